@@ -1,0 +1,14 @@
+/**
+ * Build settings (Vite environment variables). The defaults point at the local backend, which the
+ * test and development servers expose on the app's own origin.
+ */
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:54321';
+
+export const AppConfig = {
+  supabaseUrl: env.VITE_SUPABASE_URL || origin,
+  supabaseAnonKey: env.VITE_SUPABASE_ANON_KEY || '',
+  googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID || 'orvel-local.apps.googleusercontent.com',
+  translateEndpoint: env.VITE_TRANSLATE_ENDPOINT || `${origin}/_local/translate/get`,
+  verifyHost: env.VITE_VERIFY_HOST || `${origin}/_local/verify`,
+};

@@ -1,0 +1,175 @@
+/**
+ * The key-value preferences store: typed values (string, int, double, bool, string list), read
+ * synchronously from memory after `Prefs.init()`, written through to the device storage.
+ *
+ * Keys are either device-wide names listed in `DeviceKey` or per-user keys made by
+ * `UserScope.key(name)` (type `ScopedKey`); a plain string is neither, so a per-user value stored
+ * without its scope fails the type check. Removal and listing take any string.
+ */
+import type { DeviceKey } from '../services/device_keys';
+import type { ScopedKey } from '../services/user_scope';
+
+export type PrefKey = DeviceKey | ScopedKey;
+
+type Typed =
+  | { t: 's'; v: string }
+  | { t: 'i'; v: number }
+  | { t: 'd'; v: number }
+  | { t: 'b'; v: boolean }
+  | { t: 'l'; v: string[] };
+
+type ValueOf = { s: string; i: number; d: number; b: boolean; l: string[] };
+
+/** Raw storage under the store: text values by key, one group (file) per instance. */
+export interface PrefsStorage {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Volatile storage for unit tests. */
+export class MemoryPrefsStorage implements PrefsStorage {
+  readonly data = new Map<string, string>();
+  async loadAll(): Promise<Record<string, string>> {
+    return Object.fromEntries(this.data);
+  }
+  async set(key: string, raw: string): Promise<void> {
+    this.data.set(key, raw);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/** Browser storage: one localStorage namespace per group. */
+export class LocalStoragePrefsStorage implements PrefsStorage {
+  constructor(private readonly group: string) {}
+  private get prefix(): string {
+    return `${this.group}.`;
+  }
+  async loadAll(): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k && k.startsWith(this.prefix)) out[k.slice(this.prefix.length)] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  }
+  async set(key: string, raw: string): Promise<void> {
+    localStorage.setItem(this.prefix + key, raw);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+}
+
+function decode(raw: string): Typed | null {
+  try {
+    const x = JSON.parse(raw) as unknown;
+    if (!x || typeof x !== 'object') return null;
+    const { t, v } = x as { t?: unknown; v?: unknown };
+    switch (t) {
+      case 's':
+        return typeof v === 'string' ? { t, v } : null;
+      case 'i':
+        return typeof v === 'number' && Number.isInteger(v) ? { t, v } : null;
+      case 'd':
+        return typeof v === 'number' && Number.isFinite(v) ? { t, v } : null;
+      case 'b':
+        return typeof v === 'boolean' ? { t, v } : null;
+      case 'l':
+        return Array.isArray(v) && v.every((s) => typeof s === 'string') ? { t, v: [...v] } : null;
+      default:
+        return null;
+    }
+  } catch {
+    return null;
+  }
+}
+
+export class PrefsStore {
+  private values = new Map<string, Typed>();
+  private storage: PrefsStorage = new MemoryPrefsStorage();
+  private chain: Promise<void> = Promise.resolve();
+
+  /** Loads every stored key into memory; malformed stored values are skipped. */
+  async init(storage: PrefsStorage): Promise<void> {
+    this.storage = storage;
+    this.values.clear();
+    let all: Record<string, string> = {};
+    try {
+      all = await storage.loadAll();
+    } catch {
+      all = {};
+    }
+    for (const [k, raw] of Object.entries(all)) {
+      const v = decode(raw);
+      if (v) this.values.set(k, v);
+    }
+  }
+
+  private read<T extends keyof ValueOf>(key: string, t: T): ValueOf[T] | null {
+    const x = this.values.get(key);
+    if (!x || x.t !== t) return null;
+    const v: unknown = Array.isArray(x.v) ? [...x.v] : x.v;
+    return v as ValueOf[T];
+  }
+
+  getString(key: PrefKey): string | null {
+    return this.read(key, 's');
+  }
+  getInt(key: PrefKey): number | null {
+    return this.read(key, 'i');
+  }
+  getDouble(key: PrefKey): number | null {
+    return this.read(key, 'd');
+  }
+  getBool(key: PrefKey): boolean | null {
+    return this.read(key, 'b');
+  }
+  getStringList(key: PrefKey): string[] | null {
+    return this.read(key, 'l');
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  private write(key: string, value: Typed): Promise<void> {
+    this.values.set(key, value);
+    const raw = JSON.stringify(value);
+    return this.enqueue(() => this.storage.set(key, raw));
+  }
+
+  // Writes reach storage in the order they were made.
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(op, op);
+    this.chain = next.catch(() => undefined);
+    return next.catch(() => undefined);
+  }
+
+  setString(key: PrefKey, v: string): Promise<void> {
+    return this.write(key, { t: 's', v });
+  }
+  setInt(key: PrefKey, v: number): Promise<void> {
+    return this.write(key, { t: 'i', v: Math.trunc(v) });
+  }
+  setDouble(key: PrefKey, v: number): Promise<void> {
+    return this.write(key, { t: 'd', v });
+  }
+  setBool(key: PrefKey, v: boolean): Promise<void> {
+    return this.write(key, { t: 'b', v });
+  }
+  setStringList(key: PrefKey, v: readonly string[]): Promise<void> {
+    return this.write(key, { t: 'l', v: [...v] });
+  }
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.storage.remove(key));
+  }
+}
+
+/** The app's preferences store (device-wide and per-user values). */
+export const Prefs = new PrefsStore();

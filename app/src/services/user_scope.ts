@@ -1,0 +1,50 @@
+/**
+ * Per-user keys: "u:" + scope + ":" + name, where the scope is the signed-in student's e-mail
+ * (trimmed, lower-cased), else their id (trimmed), else "guest".
+ */
+import { Prefs } from '../platform/prefs';
+
+declare const scopedBrand: unique symbol;
+/** A key that belongs to one student; only `UserScope.key` makes one. */
+export type ScopedKey = string & { readonly [scopedBrand]: true };
+
+export function normalizeScope(email: unknown, id: unknown): string {
+  const e = typeof email === 'string' ? email.trim().toLowerCase() : '';
+  if (e) return e;
+  const i = typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id).trim() : '';
+  return i;
+}
+
+export class UserScope {
+  private static _scope = '';
+
+  /** The current scope text ("" when none). */
+  static get current(): string {
+    return UserScope._scope;
+  }
+
+  static key(name: string): ScopedKey {
+    return `u:${UserScope._scope || 'guest'}:${name}` as ScopedKey;
+  }
+
+  /** The key `name` has in another student's scope (used when that student's data is handled). */
+  static keyFor(scope: string, name: string): ScopedKey {
+    return `u:${scope || 'guest'}:${name}` as ScopedKey;
+  }
+
+  static async setCurrent(email: string | null | undefined, id: string | null | undefined): Promise<void> {
+    UserScope._scope = normalizeScope(email, id);
+    await Prefs.setString('current_user_email', email ?? '');
+    await Prefs.setString('current_user_id', id ?? '');
+  }
+
+  static async restore(): Promise<void> {
+    UserScope._scope = normalizeScope(Prefs.getString('current_user_email'), Prefs.getString('current_user_id'));
+  }
+
+  static async clear(): Promise<void> {
+    UserScope._scope = '';
+    await Prefs.remove('current_user_email');
+    await Prefs.remove('current_user_id');
+  }
+}
