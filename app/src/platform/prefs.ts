@@ -2,7 +2,7 @@
  * The key-value preferences store: typed values (string, int, double, bool, string list), read
  * synchronously from memory after `Prefs.init()`, written through to the device storage.
  *
- * Keys are either device-wide names listed in `DeviceKey` or per-user keys made by
+ * Keys are either device-wide keys made by `deviceKey(name)` or per-user keys made by
  * `UserScope.key(name)` (type `ScopedKey`); a plain string is neither, so a per-user value stored
  * without its scope fails the type check. Removal and listing take any string.
  */

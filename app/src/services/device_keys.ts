@@ -1,18 +1,12 @@
 /**
- * Device-wide preference keys (not per user). A value that belongs to one student is stored under
- * `UserScope.key(name)` instead; add a name here only when it is shared by everyone on the device.
+ * Device-wide preference keys (shared by everyone on the device). A value that belongs to one
+ * student is stored under `UserScope.key(name)` instead. The store accepts only these two kinds,
+ * so a per-user value written without its scope fails the type check.
  */
-export const DEVICE_KEYS = [
-  // session
-  'user_data',
-  'auto_login',
-  'last_email',
-  'last_password',
-  'current_user_email',
-  'current_user_id',
-  // theme and text
-  'theme_mode',
-  'text_scale',
-] as const;
+declare const deviceBrand: unique symbol;
+export type DeviceKey = string & { readonly [deviceBrand]: true };
 
-export type DeviceKey = (typeof DEVICE_KEYS)[number];
+/** Marks `name` as a device-wide key. */
+export function deviceKey(name: string): DeviceKey {
+  return name as DeviceKey;
+}

@@ -3,6 +3,10 @@
  * (trimmed, lower-cased), else their id (trimmed), else "guest".
  */
 import { Prefs } from '../platform/prefs';
+import { deviceKey } from './device_keys';
+
+const K_CURRENT_EMAIL = deviceKey('current_user_email');
+const K_CURRENT_ID = deviceKey('current_user_id');
 
 declare const scopedBrand: unique symbol;
 /** A key that belongs to one student; only `UserScope.key` makes one. */
@@ -34,17 +38,17 @@ export class UserScope {
 
   static async setCurrent(email: string | null | undefined, id: string | null | undefined): Promise<void> {
     UserScope._scope = normalizeScope(email, id);
-    await Prefs.setString('current_user_email', email ?? '');
-    await Prefs.setString('current_user_id', id ?? '');
+    await Prefs.setString(K_CURRENT_EMAIL, email ?? '');
+    await Prefs.setString(K_CURRENT_ID, id ?? '');
   }
 
   static async restore(): Promise<void> {
-    UserScope._scope = normalizeScope(Prefs.getString('current_user_email'), Prefs.getString('current_user_id'));
+    UserScope._scope = normalizeScope(Prefs.getString(K_CURRENT_EMAIL), Prefs.getString(K_CURRENT_ID));
   }
 
   static async clear(): Promise<void> {
     UserScope._scope = '';
-    await Prefs.remove('current_user_email');
-    await Prefs.remove('current_user_id');
+    await Prefs.remove(K_CURRENT_EMAIL);
+    await Prefs.remove(K_CURRENT_ID);
   }
 }

@@ -1,0 +1,27 @@
+/** A database handle: PGlite (default) or a PostgreSQL server through `pg`. */
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  /** Rows changed by INSERT/UPDATE/DELETE, when the driver reports it. */
+  affectedRows?: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+export interface Queryable {
+  /** One statement with bound parameters ($1, $2 …). */
+  query(sql: string, params?: unknown[]): Promise<SqlResult>;
+  /** Several statements, no parameters (migrations, fixtures). */
+  exec(sql: string): Promise<void>;
+}
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Db extends Queryable {
+  /** Runs fn in one transaction as the database owner. Calls are serialised. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction under `role` with `request.jwt.claims` (and `request.jwt.claim.sub`)
+   * set, as every request of the REST layer does; row-level security applies.
+   */
+  asRole<T>(role: DbRole, claims: Record<string, unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
