@@ -9,6 +9,15 @@ export interface TtsVoice {
 export type TtsCompletion = () => void;
 export type TtsProgress = (start: number, end: number, word: string) => void;
 
+export interface SpeakOptions {
+  /** "ar" or "en"; detected from the text when omitted. */
+  language?: string | null;
+  /** Speech has stopped for whatever reason (finished, cancelled or failed). */
+  onComplete?: TtsCompletion | null;
+  /** The word being spoken: start and end offsets in the text (end exclusive). */
+  onProgress?: TtsProgress | null;
+}
+
 export class TtsService {
   private static _instance: TtsService | null = null;
   static get instance(): TtsService {
@@ -19,7 +28,7 @@ export class TtsService {
     return false;
   }
 
-  async speak(_text: string, _lang?: string | null, _onDone?: TtsCompletion | null, _onProgress?: TtsProgress | null): Promise<void> {}
+  async speak(_text: string, _opts: SpeakOptions = {}): Promise<void> {}
 
   async stop(): Promise<void> {}
 
