@@ -71,7 +71,13 @@ export class CapacitorSpeechEngine implements SpeechEngine {
       await TextToSpeech.addListener('onRangeStart', (info) => {
         const cur = this.current;
         if (!cur) return;
-        this.h.onProgress(cur.id, cur.text, info.start, info.end, cur.text.slice(info.start, info.end) || info.spokenWord);
+        this.h.onProgress(
+          cur.id,
+          cur.text,
+          info.start,
+          info.end,
+          cur.text.slice(info.start, info.end) || info.spokenWord,
+        );
       });
     }
     return TextToSpeech;
@@ -111,7 +117,14 @@ export class CapacitorSpeechEngine implements SpeechEngine {
     this.current = { id, text };
     this.h.onStart(id);
     tts
-      .speak({ text, lang: this.s.lang, rate: engineRate(this.s.rate), pitch: this.s.pitch, volume: this.s.volume, voice })
+      .speak({
+        text,
+        lang: this.s.lang,
+        rate: engineRate(this.s.rate),
+        pitch: this.s.pitch,
+        volume: this.s.volume,
+        voice,
+      })
       .then(
         () => this.finish(id, null),
         (e: unknown) => this.finish(id, e instanceof Error ? e.message : String(e)),
@@ -161,7 +174,12 @@ export class WebSpeechEngine implements SpeechEngine {
     this.s.voice = null;
   }
   async setVoice(voice: EngineVoice): Promise<void> {
-    if (!this.synth().getVoices().some((v) => v.name === voice.name)) throw new Error(`voice not installed: ${voice.name}`);
+    if (
+      !this.synth()
+        .getVoices()
+        .some((v) => v.name === voice.name)
+    )
+      throw new Error(`voice not installed: ${voice.name}`);
     this.s.voice = voice;
   }
   async setRate(rate: number): Promise<void> {
@@ -294,7 +312,8 @@ export class FakeSpeechEngine implements SpeechEngine {
   speakOut(): void {
     const cur = this.current;
     if (!cur) return;
-    for (const m of cur.text.matchAll(/\S+/g)) this.h.onProgress(cur.id, cur.text, m.index, m.index + m[0].length, m[0]);
+    for (const m of cur.text.matchAll(/\S+/g))
+      this.h.onProgress(cur.id, cur.text, m.index, m.index + m[0].length, m[0]);
     this.current = null;
     this.h.onDone(cur.id);
   }

@@ -1,6 +1,12 @@
 /**
- * Support and social contacts from the remote settings, with a local copy.
+ * Support and social contacts from the remote settings, with a local copy on the device.
  */
+import { Prefs } from '../platform/prefs';
+import { buildSetting, errorText } from '../platform/runtime';
+import { debugLog } from './debug_log';
+import { deviceKey } from './device_keys';
+import { readSettings } from './update_service';
+
 export class SupportInfo {
   constructor(
     readonly email: string,
@@ -27,6 +33,44 @@ export class SupportInfo {
   }
 }
 
+/** The eight contact keys, remote and local, in the order of `SupportInfo`. */
+export const SUPPORT_KEYS = [
+  'support_email',
+  'support_phone',
+  'support_whatsapp',
+  'support_website',
+  'social_telegram',
+  'social_instagram',
+  'social_facebook',
+  'social_tiktok',
+] as const;
+
+/** Built-in contacts (build settings); the social links default to empty texts. */
+export const supportDefaults: Record<(typeof SUPPORT_KEYS)[number], string> = {
+  support_email: buildSetting('VITE_SUPPORT_EMAIL') ?? 'support@orvel.local',
+  support_phone: buildSetting('VITE_SUPPORT_PHONE') ?? '+9647700000000',
+  support_whatsapp: buildSetting('VITE_SUPPORT_WHATSAPP') ?? '9647700000000',
+  support_website: buildSetting('VITE_SUPPORT_WEBSITE') ?? 'https://orvel.local',
+  social_telegram: '',
+  social_instagram: '',
+  social_facebook: '',
+  social_tiktok: '',
+};
+
+function infoOf(values: readonly string[]): SupportInfo {
+  const [email, phone, whatsapp, website, telegram, instagram, facebook, tiktok] = values as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  return new SupportInfo(email, phone, whatsapp, website, telegram, instagram, facebook, tiktok);
+}
+
 export class SupportSettingsService {
   private static _instance: SupportSettingsService | null = null;
   static get instance(): SupportSettingsService {
@@ -34,10 +78,23 @@ export class SupportSettingsService {
   }
 
   async fetchAndCache(): Promise<SupportInfo> {
-    return this.getCached();
+    try {
+      const remote = await readSettings(SUPPORT_KEYS, null);
+      const values = SUPPORT_KEYS.map((k) => remote.get(k) ?? supportDefaults[k]);
+      for (let i = 0; i < SUPPORT_KEYS.length; i++)
+        await Prefs.setString(deviceKey(SUPPORT_KEYS[i]!), values[i]!);
+      return infoOf(values);
+    } catch (e) {
+      debugLog(`⚠️ Support settings fetch: ${errorText(e)}`);
+      return this.getCached();
+    }
   }
 
   getCached(): SupportInfo {
-    return new SupportInfo('', '', '', '', '', '', '', '');
+    try {
+      return infoOf(SUPPORT_KEYS.map((k) => Prefs.getString(deviceKey(k)) ?? supportDefaults[k]));
+    } catch {
+      return infoOf(SUPPORT_KEYS.map((k) => supportDefaults[k]));
+    }
   }
 }

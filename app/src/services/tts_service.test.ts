@@ -15,22 +15,28 @@ beforeEach(async () => {
 });
 
 describe('speaking and interrupting', () => {
-  it.each([false, true])('a second speak ends only the first utterance, once (late cancel: %s)', async (late) => {
-    engine.lateCancel = late;
-    const done: string[] = [];
-    const words: string[] = [];
-    await tts.speak('first text here', { onComplete: () => done.push('first') });
-    expect(tts.isSpeaking).toBe(true);
-    await tts.speak('second text', { onComplete: () => done.push('second'), onProgress: (_s, _e, w) => words.push(w) });
-    engine.flush(); // the engine's report of the first cancel arrives after the second began
-    expect(done).toEqual(['first']);
-    expect(tts.isSpeaking).toBe(true);
+  it.each([false, true])(
+    'a second speak ends only the first utterance, once (late cancel: %s)',
+    async (late) => {
+      engine.lateCancel = late;
+      const done: string[] = [];
+      const words: string[] = [];
+      await tts.speak('first text here', { onComplete: () => done.push('first') });
+      expect(tts.isSpeaking).toBe(true);
+      await tts.speak('second text', {
+        onComplete: () => done.push('second'),
+        onProgress: (_s, _e, w) => words.push(w),
+      });
+      engine.flush(); // the engine's report of the first cancel arrives after the second began
+      expect(done).toEqual(['first']);
+      expect(tts.isSpeaking).toBe(true);
 
-    engine.speakOut();
-    expect(words).toEqual(['second', 'text']);
-    expect(done).toEqual(['first', 'second']);
-    expect(tts.isSpeaking).toBe(false);
-  });
+      engine.speakOut();
+      expect(words).toEqual(['second', 'text']);
+      expect(done).toEqual(['first', 'second']);
+      expect(tts.isSpeaking).toBe(false);
+    },
+  );
 
   it('progress reports offsets into the text, end exclusive', async () => {
     const ranges: [number, number, string][] = [];
