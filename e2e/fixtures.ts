@@ -1,0 +1,191 @@
+/**
+ * Browser-test fixtures. Each Playwright worker gets its own local backend and a static server
+ * for the test build that forwards the backend paths to it, so the app talks to its own origin.
+ *
+ *   import { test, expect } from './fixtures';
+ *   test('…', async ({ page, backend, app }) => { await page.goto('/'); … });
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startStaticServer, type StaticServer } from './static_server';
+
+export { expect };
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TEST_BUILD_DIR = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
+const TESTING_MODULE = path.join(ROOT, 'local-backend', 'src', 'testing.ts');
+export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
+
+export interface OutboxMail {
+  id: string;
+  to: string;
+  purpose: string;
+  code: string;
+  subject: string;
+  text: string;
+  created_at: string;
+}
+
+/** The worker's local backend (see local-backend/src/testing.ts). */
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  ctx: unknown;
+  outbox(email?: string): OutboxMail[];
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  control(patch: Record<string, unknown>): unknown;
+  setNow(ms: number | null): unknown;
+  stop(): Promise<void>;
+}
+
+export type NavigateMethod = 'go' | 'push' | 'pushReplacement' | 'pop';
+
+/** Thin wrappers over the test build's window.__orvelTest bridge. */
+export interface AppHelpers {
+  baseURL: string;
+  /** Waits until the app has started and the bridge is installed. */
+  ready(): Promise<void>;
+  /**
+   * Navigates through the app's Navigator. A push does not wait for its page to be popped; the
+   * value it settles with is read with `pushResult()`.
+   */
+  navigate(method: NavigateMethod, path?: string, extra?: unknown): Promise<void>;
+  /** The value the latest push settled with (waits for the pop). */
+  pushResult(): Promise<unknown>;
+  currentPath(): Promise<string>;
+  stackDepth(): Promise<number>;
+  seedPrefs(entries: Record<string, unknown>): Promise<void>;
+  readPrefs(): Promise<Record<string, unknown>>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+type Bridge = Record<string, (...args: unknown[]) => unknown>;
+type BridgeWindow = Window & { __orvelTest?: Bridge; __orvelPushResult?: Promise<unknown> };
+
+function missingBackend(reason: string): LocalBackend {
+  return new Proxy({} as LocalBackend, {
+    get(_t, prop) {
+      if (prop === 'then') return undefined; // not a thenable
+      throw new Error(`No local backend in this run (${reason}); backend.${String(prop)} is unavailable.`);
+    },
+  });
+}
+
+async function launchBackend(): Promise<{ backend: LocalBackend | null; reason: string }> {
+  if (process.env.ORVEL_E2E_NO_BACKEND === '1') return { backend: null, reason: 'ORVEL_E2E_NO_BACKEND=1' };
+  if (!existsSync(TESTING_MODULE)) return { backend: null, reason: 'local-backend/src/testing.ts is missing' };
+  const mod = (await import(pathToFileURL(TESTING_MODULE).href)) as {
+    startLocalBackend(options: { seed?: boolean }): Promise<LocalBackend>;
+  };
+  return { backend: await mod.startLocalBackend({ seed: true }), reason: '' };
+}
+
+async function bridgeCall(page: Page, name: string, args: unknown[]): Promise<unknown> {
+  await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
+  return page.evaluate(
+    async ([fn, list]) => {
+      const bridge = (window as BridgeWindow).__orvelTest!;
+      if (typeof bridge[fn] !== 'function') throw new Error(`window.__orvelTest.${fn} is not a function`);
+      return await bridge[fn](...list);
+    },
+    [name, args] as const,
+  );
+}
+
+function appHelpers(page: Page, baseURL: string): AppHelpers {
+  return {
+    baseURL,
+    async ready() {
+      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
+    },
+    async navigate(method, target, extra) {
+      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
+      await page.evaluate(
+        ([m, p, e]) => {
+          const w = window as BridgeWindow;
+          const r = w.__orvelTest!.navigate(m, p, e);
+          if (m === 'push') w.__orvelPushResult = Promise.resolve(r);
+        },
+        [method, target ?? null, extra ?? null] as const,
+      );
+    },
+    pushResult: () => page.evaluate(() => (window as BridgeWindow).__orvelPushResult ?? null),
+    currentPath: async () => (await bridgeCall(page, 'currentPath', [])) as string,
+    stackDepth: async () => (await bridgeCall(page, 'stackDepth', [])) as number,
+    seedPrefs: async (entries) => {
+      await bridgeCall(page, 'seedPrefs', [entries]);
+    },
+    readPrefs: async () => (await bridgeCall(page, 'readPrefs', [])) as Record<string, unknown>,
+    set: async (key, value) => {
+      await bridgeCall(page, 'set', [key, value]);
+    },
+  };
+}
+
+/** Saves a full-page screenshot as e2e/screenshots/<name>.png (call it once per theme). */
+export async function shot(page: Page, name: string): Promise<string> {
+  const safe = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '') || 'shot';
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${safe}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+interface WorkerFixtures {
+  backend: LocalBackend;
+  appServer: StaticServer;
+}
+interface TestFixtures {
+  app: AppHelpers;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { backend, reason } = await launchBackend();
+      if (!backend) {
+        await use(missingBackend(reason));
+        return;
+      }
+      try {
+        await use(backend);
+      } finally {
+        await backend.stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  appServer: [
+    async ({ backend }, use) => {
+      let backendUrl: string | null = null;
+      let runtime: Record<string, string> = {};
+      try {
+        backendUrl = backend.url;
+        runtime = { supabaseAnonKey: backend.anonKey };
+      } catch {
+        // no backend in this run: the backend paths answer 503
+      }
+      if (!existsSync(path.join(TEST_BUILD_DIR, 'index.html'))) {
+        throw new Error(`No test build in ${TEST_BUILD_DIR}; run: npm run build:test`);
+      }
+      const server = await startStaticServer({ root: TEST_BUILD_DIR, backendUrl, runtime });
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ appServer }, use) => {
+    await use(appServer.url);
+  },
+  app: async ({ page, appServer }, use) => {
+    await use(appHelpers(page, appServer.url));
+  },
+});
