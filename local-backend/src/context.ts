@@ -19,6 +19,9 @@ export interface Settings {
   otpLifetimeSeconds: number;
   emailSendIntervalSeconds: number;
   emailRateLimitPerHour: number;
+  /** Password sign-ins and code verifications allowed per address in the window (default 30 per 300 s). */
+  authRequestLimit?: number;
+  authRequestWindowSeconds?: number;
   // Google identity tokens
   googleJwksUrl: string;
   googleClientIds: string[];
@@ -29,6 +32,9 @@ export interface Settings {
   aiModel: string;
   aiMaxTokens: number;
   aiTimeoutMs: number;
+  /** Per-caller limits of the language-model proxy (default 20 per 10 minutes, 200 per day). */
+  aiCallsPerTenMinutes?: number;
+  aiCallsPerDay?: number;
   // translation service fake / upstream
   translateUpstreamUrl: string;
 }
@@ -39,8 +45,47 @@ export interface ControlState {
   allowUnverifiedSignIn: boolean;
   signupDisabled: boolean;
   mailerFailure: boolean;
+  /** Overrides of the e-mail settings while set (null: the setting applies). */
+  emailsPerHour?: number | null;
+  emailIntervalSeconds?: number | null;
+  codeLifetimeSeconds?: number | null;
+  /** Behaviour of the fake Messages API (see local/fake_claude.ts). */
+  fakeClaude?: FakeClaudeMode;
+  /** Text of the tutor reply instead of the built-in one (null: built-in). */
+  fakeClaudeReply?: string | null;
+  /** Delay of the 'timeout' behaviour in ms (default 35 000). */
+  fakeClaudeDelayMs?: number | null;
+  /** Behaviour of the translation service fake (see local/fake_translate.ts). */
+  translate?: FakeTranslateMode;
+  /** Delay of the 'timeout' behaviour in ms (default 20 000). */
+  translateDelayMs?: number | null;
   [key: string]: unknown;
 }
+
+export type FakeClaudeMode =
+  | 'ok'
+  | 'prose'
+  | 'fence'
+  | 'twoObjects'
+  | 'malformedJson'
+  | 'empty'
+  | 'error401'
+  | 'error429'
+  | 'error500'
+  | 'error502'
+  | 'notjson'
+  | 'timeout';
+
+export type FakeTranslateMode =
+  | 'ok'
+  | 'lostSeparators'
+  | 'extraPart'
+  | 'statusText'
+  | 'status403'
+  | 'http500'
+  | 'fail'
+  | 'blank'
+  | 'timeout';
 
 export interface OutboxMail {
   id: string;
