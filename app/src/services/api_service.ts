@@ -1,10 +1,21 @@
 /**
- * The gateway between the exam screens and the backend's question bank.
+ * The gateway between the exam screens and the backend's question bank: question pools with a
+ * 6-hour copy on the device, questions by id, the answers of a run as an offline fallback, the
+ * answer check, and the shared AI explanations. No operation throws: each failure gives its
+ * neutral value after one debug line.
  */
+import { Prefs } from '../platform/prefs';
+import { errorText } from '../platform/runtime';
+import { Clock } from './clock';
+import { debugLog } from './debug_log';
+import { deviceKey } from './device_keys';
+import { supabase } from './supabase_client';
+
 export type QuestionRecord = Record<string, unknown>;
 
 export interface AnswerResult {
   is_correct: boolean;
+  /** Index of the right option in stored order; absent when the backend gave no usable value. */
   correct_answer?: number;
   explanation: string;
 }
@@ -24,35 +35,244 @@ export interface GetQuestionsOptions {
   passageId?: string | null;
 }
 
+export const POOL_PREFIX = 'qpool2:';
+export const POOL_FRESH_MS = 21_600_000;
+
+/** The device-wide key of one question pool. */
+export function poolCacheKey(
+  o: Pick<GetQuestionsOptions, 'subject' | 'count' | 'difficulty' | 'year' | 'category' | 'passageId'>,
+): string {
+  const source = o.passageId ? o.passageId : o.subject;
+  const year = o.year == null ? 'all' : String(o.year);
+  const category = o.category == null ? 'allcat' : o.category;
+  const mark = o.count === -1 ? 'all' : 'n';
+  return `${POOL_PREFIX}${source}:${o.difficulty}:${year}:${category}:${mark}`;
+}
+
+interface PoolEntry {
+  ts: number;
+  data: QuestionRecord[];
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A stored pool, or null when it is missing or not {ts, data: list of maps}; items are fresh copies. */
+export function decodePool(raw: string | null): PoolEntry | null {
+  if (raw === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isMap(v) || !Array.isArray(v.data)) return null;
+  const ts = v.ts == null ? 0 : v.ts;
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) return null;
+  const data: QuestionRecord[] = new Array<QuestionRecord>(v.data.length);
+  for (let i = 0; i < v.data.length; i++) {
+    const item: unknown = v.data[i];
+    if (!isMap(item)) return null;
+    data[i] = { ...item };
+  }
+  return { ts, data };
+}
+
+/** A uniformly shuffled copy, cut to `count` items unless the count is -1. */
+export function shuffleAndCut<T>(list: readonly T[], count: number): T[] {
+  const a = list.slice();
+  for (let i = a.length - 1; i > 0; i--) {
+    const j = Math.floor(Clock.random() * (i + 1));
+    const t = a[i]!;
+    a[i] = a[j]!;
+    a[j] = t;
+  }
+  if (count !== -1 && count >= 0 && count < a.length) a.length = count;
+  return a;
+}
+
+function rowsOf(data: unknown, what: string): QuestionRecord[] {
+  if (!Array.isArray(data)) throw new Error(`${what} reply is not a list`);
+  for (const r of data) if (!isMap(r)) throw new Error(`${what} reply holds a row that is not an object`);
+  return data as QuestionRecord[];
+}
+
+/** The integer a reply value holds (an integer, or a text of one), else null. */
+function intOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) {
+    const n = Number.parseInt(v, 10);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
 export class ApiService {
   private static _instance: ApiService | null = null;
   static get instance(): ApiService {
     return (ApiService._instance ??= new ApiService());
   }
 
-  async getQuestions(_opts: GetQuestionsOptions): Promise<QuestionRecord[]> {
-    return [];
+  async getQuestions(opts: GetQuestionsOptions): Promise<QuestionRecord[]> {
+    const { subject, count, difficulty } = opts;
+    const year = opts.year ?? null;
+    const category = opts.category ?? null;
+    const passageId = opts.passageId ? opts.passageId : null;
+    debugLog(
+      `🔎 getQuestions subject=${subject} count=${count} year=${year ?? 'all'} category=${category ?? 'all'} passage=${passageId ?? '-'}`,
+    );
+    const key = deviceKey(poolCacheKey({ subject, count, difficulty, year, category, passageId }));
+
+    if (!opts.forceRefresh) {
+      const entry = decodePool(Prefs.getString(key));
+      if (entry && Clock.now() - entry.ts <= POOL_FRESH_MS) return shuffleAndCut(entry.data, count);
+    }
+
+    let pool: QuestionRecord[];
+    try {
+      const { data, error } = await supabase()
+        .rpc('app_get_questions', {
+          p_subject: passageId ? null : subject,
+          p_passage_id: passageId,
+          p_difficulty: difficulty === 'all' ? null : difficulty,
+          p_year: year === null || passageId ? null : year,
+          p_limit: count === -1 ? 2000 : 600,
+          p_category: category,
+        })
+        .abortSignal(AbortSignal.timeout(20_000));
+      if (error) throw new Error(error.message);
+      pool = rowsOf(data, 'app_get_questions');
+      if (pool.length > 0) {
+        // A write that fails leaves the previous entry in place.
+        await Prefs.setString(key, JSON.stringify({ ts: Clock.now(), data: pool }));
+        debugLog(`📊 fetched ${pool.length} questions (cached)`);
+      } else {
+        // An empty answer is passed on but never replaces a stored pool.
+        debugLog('📊 fetched 0 questions (not cached)');
+      }
+    } catch (e) {
+      debugLog(`❌ getQuestions fetch error: ${errorText(e)}`);
+      const stale = decodePool(Prefs.getString(key));
+      if (!stale) return [];
+      debugLog(`♻️ using stale cache (${stale.data.length})`);
+      return shuffleAndCut(stale.data, count);
+    }
+    return shuffleAndCut(pool, count);
   }
 
-  async getQuestionsByIds(_ids: readonly unknown[]): Promise<QuestionRecord[]> {
-    return [];
+  async getQuestionsByIds(ids: readonly unknown[]): Promise<QuestionRecord[]> {
+    if (ids.length === 0) return [];
+    try {
+      const texts = ids.map((id) => String(id));
+      const { data, error } = await supabase()
+        .rpc('app_get_questions_by_ids', { p_ids: texts })
+        .abortSignal(AbortSignal.timeout(15_000));
+      if (error) throw new Error(error.message);
+      const rows = rowsOf(data, 'app_get_questions_by_ids');
+      const pos = new Map<string, number>();
+      texts.forEach((t, i) => {
+        if (!pos.has(t)) pos.set(t, i);
+      });
+      const at = (r: QuestionRecord) => pos.get(String(r.id)) ?? -1;
+      return rows
+        .map((r) => ({ r, p: at(r) }))
+        .sort((a, b) => a.p - b.p)
+        .map((x) => x.r);
+    } catch (e) {
+      debugLog(`❌ getQuestionsByIds error: ${errorText(e)}`);
+      return [];
+    }
   }
 
-  async getAnswers(_ids: readonly unknown[]): Promise<Record<string, AnswerEntry>> {
-    return {};
+  async getAnswers(ids: readonly unknown[]): Promise<Record<string, AnswerEntry>> {
+    if (ids.length === 0) return {};
+    try {
+      const { data, error } = await supabase()
+        .rpc('app_get_answers', { p_ids: ids.map((id) => String(id)) })
+        .abortSignal(AbortSignal.timeout(12_000));
+      if (error) throw new Error(error.message);
+      const out: Record<string, AnswerEntry> = {};
+      for (const r of rowsOf(data, 'app_get_answers')) {
+        out[String(r.id)] = {
+          correct_answer: r.correct_answer,
+          explanation: typeof r.explanation === 'string' ? r.explanation : '',
+        };
+      }
+      return out;
+    } catch (e) {
+      debugLog(`⚠️ getAnswers (offline fallback unavailable): ${errorText(e)}`);
+      return {};
+    }
   }
 
-  async submitAnswer(_index: number | null, _questionId: string): Promise<AnswerResult> {
+  async submitAnswer(index: number | null, questionId: string): Promise<AnswerResult> {
+    try {
+      // No time-out of its own: the exam waits for the check.
+      const { data, error } = await supabase().rpc('app_submit_answer', {
+        p_question_id: String(questionId),
+        p_answer_index: index,
+      });
+      if (error) throw new Error(error.message);
+      if (Array.isArray(data) && data.length > 0 && isMap(data[0])) {
+        const row = data[0];
+        const result: AnswerResult = {
+          is_correct: row.is_correct === true,
+          explanation: typeof row.explanation === 'string' ? row.explanation : '',
+        };
+        // Without a usable index the exam falls back to its prefetched answer.
+        const correct = intOf(row.correct_answer);
+        if (correct !== null) result.correct_answer = correct;
+        return result;
+      }
+    } catch (e) {
+      debugLog(`⚠️ submitAnswer error: ${errorText(e)}`);
+    }
     return { is_correct: false, explanation: '' };
   }
 
-  async completeExam(_sessionId: string): Promise<void> {}
-
-  async getAiExplanation(_questionId: string): Promise<string | null> {
-    return null;
+  async completeExam(sessionId: string): Promise<void> {
+    debugLog(`🏁 Completed exam: ${sessionId}`);
   }
 
-  async putAiExplanation(_questionId: string, _text: string): Promise<void> {}
+  async getAiExplanation(questionId: string): Promise<string | null> {
+    if (!questionId) return null;
+    try {
+      const { data, error } = await supabase()
+        .from('ai_explanations')
+        .select('explanation')
+        .eq('question_id', questionId)
+        .limit(1)
+        .abortSignal(AbortSignal.timeout(5000))
+        .maybeSingle();
+      if (error) throw new Error(error.message);
+      const text = isMap(data) && typeof data.explanation === 'string' ? data.explanation.trim() : '';
+      return text ? text : null;
+    } catch (e) {
+      debugLog(`⚠️ getAiExplanation error: ${errorText(e)}`);
+      return null;
+    }
+  }
 
-  async clearQuestionsCache(): Promise<void> {}
+  async putAiExplanation(questionId: string, text: string): Promise<void> {
+    if (!questionId || text.trim() === '') return;
+    try {
+      const { error } = await supabase()
+        .rpc('ai_explanation_put', { p_qid: questionId, p_text: text })
+        .abortSignal(AbortSignal.timeout(5000));
+      if (error) throw new Error(error.message);
+    } catch (e) {
+      debugLog(`⚠️ putAiExplanation error: ${errorText(e)}`);
+    }
+  }
+
+  async clearQuestionsCache(): Promise<void> {
+    try {
+      const keys = Prefs.keys().filter((k) => k.startsWith(POOL_PREFIX));
+      for (const k of keys) await Prefs.remove(k);
+      debugLog(`🧹 cleared ${keys.length} question cache entries`);
+    } catch (e) {
+      debugLog(`⚠️ clearQuestionsCache error: ${errorText(e)}`);
+    }
+  }
 }
