@@ -92,6 +92,48 @@ export function shuffleAndCut<T>(list: readonly T[], count: number): T[] {
   return a;
 }
 
+/** A deep copy of a JSON value (plain objects, arrays and scalars). */
+function cloneJson(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(cloneJson);
+  const out: Record<string, unknown> = { ...(v as Record<string, unknown>) };
+  for (const k of Object.keys(out)) {
+    const x = out[k];
+    if (x !== null && typeof x === 'object') out[k] = cloneJson(x);
+  }
+  return out;
+}
+
+/**
+ * Decoded pools by cache key, kept with the exact stored text they came from, so that an exam
+ * start does not decode the same stored pool again. Callers only ever get deep copies.
+ */
+const decoded = new Map<string, { raw: string; entry: PoolEntry }>();
+const DECODED_MAX = 4;
+
+/** Benchmarks and tests: forget the decoded pools, as a fresh start of the app would. */
+export function _forgetDecodedPools(): void {
+  decoded.clear();
+}
+
+function readPool(key: string): PoolEntry | null {
+  const raw = Prefs.getString(key as ReturnType<typeof deviceKey>);
+  if (raw === null) return null;
+  const hit = decoded.get(key);
+  if (hit && hit.raw === raw) return hit.entry;
+  const entry = decodePool(raw);
+  if (!entry) return null;
+  decoded.delete(key);
+  if (decoded.size >= DECODED_MAX) decoded.delete(decoded.keys().next().value!);
+  decoded.set(key, { raw, entry });
+  return entry;
+}
+
+/** Shuffled, cut copies of a stored pool's records. */
+function drawFrom(entry: PoolEntry, count: number): QuestionRecord[] {
+  return shuffleAndCut(entry.data, count).map((r) => cloneJson(r) as QuestionRecord);
+}
+
 function rowsOf(data: unknown, what: string): QuestionRecord[] {
   if (!Array.isArray(data)) throw new Error(`${what} reply is not a list`);
   for (const r of data) if (!isMap(r)) throw new Error(`${what} reply holds a row that is not an object`);
@@ -125,8 +167,8 @@ export class ApiService {
     const key = deviceKey(poolCacheKey({ subject, count, difficulty, year, category, passageId }));
 
     if (!opts.forceRefresh) {
-      const entry = decodePool(Prefs.getString(key));
-      if (entry && Clock.now() - entry.ts <= POOL_FRESH_MS) return shuffleAndCut(entry.data, count);
+      const entry = readPool(key);
+      if (entry && Clock.now() - entry.ts <= POOL_FRESH_MS) return drawFrom(entry, count);
     }
 
     let pool: QuestionRecord[];
@@ -153,10 +195,10 @@ export class ApiService {
       }
     } catch (e) {
       debugLog(`❌ getQuestions fetch error: ${errorText(e)}`);
-      const stale = decodePool(Prefs.getString(key));
+      const stale = readPool(key);
       if (!stale) return [];
       debugLog(`♻️ using stale cache (${stale.data.length})`);
-      return shuffleAndCut(stale.data, count);
+      return drawFrom(stale, count);
     }
     return shuffleAndCut(pool, count);
   }
