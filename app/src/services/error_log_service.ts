@@ -3,7 +3,6 @@
  * never throws, and nothing is queued or retried. Texts are cut to bounded sizes and cleaned of
  * tokens, keys and request headers before they leave the device.
  */
-import { errorText } from '../platform/runtime';
 import { AppVersion } from './app_version';
 import { Clock } from './clock';
 import { supabase } from './supabase_client';
@@ -91,35 +90,4 @@ export class ErrorLogService {
       // reports are best effort
     }
   }
-}
-
-/** The text and stack of a thrown value. */
-function describe(e: unknown): { text: string; stack: string | null } {
-  const stack = e instanceof Error && typeof e.stack === 'string' ? e.stack : null;
-  return { text: errorText(e), stack };
-}
-
-/** Reports an error that a React error boundary or root error callback caught. */
-export function reportUiError(error: unknown, componentStack?: string | null): void {
-  const { text, stack } = describe(error);
-  const details = [stack, componentStack].filter((s): s is string => !!s).join('\n') || null;
-  void ErrorLogService.log('react', text, { screen: 'react-dom', details });
-}
-
-/** Reports an error that nothing caught (a thrown error or a rejected promise). */
-export function reportUnhandled(error: unknown): void {
-  const { text, stack } = describe(error);
-  void ErrorLogService.log('unhandled', text, { details: stack });
-}
-
-/** Sends uncaught errors and unhandled rejections of the page to the error log; returns the remover. */
-export function installErrorHooks(target: Window = window): () => void {
-  const onError = (ev: ErrorEvent) => reportUnhandled(ev.error ?? ev.message);
-  const onRejection = (ev: PromiseRejectionEvent) => reportUnhandled(ev.reason);
-  target.addEventListener('error', onError);
-  target.addEventListener('unhandledrejection', onRejection);
-  return () => {
-    target.removeEventListener('error', onError);
-    target.removeEventListener('unhandledrejection', onRejection);
-  };
 }
