@@ -87,6 +87,16 @@ function decode(raw: string): Typed | null {
   }
 }
 
+/** One stored value with its type, as the test bridge and diagnostics list it. */
+export type PrefEntry =
+  | { type: 'string'; value: string }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'bool'; value: boolean }
+  | { type: 'stringList'; value: string[] };
+
+const TYPE_NAMES = { s: 'string', i: 'int', d: 'double', b: 'bool', l: 'stringList' } as const;
+
 export class PrefsStore {
   private values = new Map<string, Typed>();
   private storage: PrefsStorage = new MemoryPrefsStorage();
@@ -137,6 +147,20 @@ export class PrefsStore {
     return [...this.values.keys()];
   }
 
+  /** Every value with its type (copies). */
+  snapshot(): Record<string, PrefEntry> {
+    const out: Record<string, PrefEntry> = {};
+    for (const [k, x] of this.values) {
+      out[k] = { type: TYPE_NAMES[x.t], value: Array.isArray(x.v) ? [...x.v] : x.v } as PrefEntry;
+    }
+    return out;
+  }
+
+  /** Resolves once every write made so far has reached storage. */
+  flush(): Promise<void> {
+    return this.chain;
+  }
+
   private write(key: string, value: Typed): Promise<void> {
     this.values.set(key, value);
     const raw = JSON.stringify(value);
@@ -153,10 +177,13 @@ export class PrefsStore {
   setString(key: PrefKey, v: string): Promise<void> {
     return this.write(key, { t: 's', v });
   }
+  // A number that is not finite could not be read back; the stored value is kept instead.
   setInt(key: PrefKey, v: number): Promise<void> {
+    if (!Number.isFinite(v)) return Promise.resolve();
     return this.write(key, { t: 'i', v: Math.trunc(v) });
   }
   setDouble(key: PrefKey, v: number): Promise<void> {
+    if (!Number.isFinite(v)) return Promise.resolve();
     return this.write(key, { t: 'd', v });
   }
   setBool(key: PrefKey, v: boolean): Promise<void> {
@@ -173,3 +200,25 @@ export class PrefsStore {
 
 /** The app's preferences store (device-wide and per-user values). */
 export const Prefs = new PrefsStore();
+
+/**
+ * The backend's own session tokens, in a group of their own so that device backups can leave
+ * them out. Only the backend client reads and writes it (through `authTokenStorage`).
+ */
+export const SessionTokenPrefs = new PrefsStore();
+
+/** Group names of the two stores on the device. */
+export const PREFS_GROUP = 'orvel_prefs';
+export const SESSION_TOKEN_GROUP = 'orvel_session';
+
+/** The backend client's token storage over `SessionTokenPrefs`. */
+export const authTokenStorage = {
+  getItem: (key: string): string | null => SessionTokenPrefs.getString(key as DeviceKey),
+  setItem: (key: string, value: string): Promise<void> => SessionTokenPrefs.setString(key as DeviceKey, value),
+  removeItem: (key: string): Promise<void> => SessionTokenPrefs.remove(key),
+};
+
+/** Removes every stored backend token (used when the backend cannot be told about a sign-out). */
+export async function clearSessionTokens(): Promise<void> {
+  for (const k of SessionTokenPrefs.keys()) await SessionTokenPrefs.remove(k);
+}

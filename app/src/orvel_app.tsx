@@ -1,0 +1,85 @@
+/**
+ * The root view: both themes with the stored mode, the Cairo font, right-to-left layout, the
+ * clamped text scale and the offline banner around the page stack.
+ */
+import { useEffect, type ReactElement } from 'react';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { StackView } from './routes';
+import { appEvents } from './platform/app_events';
+import { textZoom } from './platform/text_zoom';
+import { useThemeMode } from './providers/app_provider';
+import { debugLog } from './services/debug_log';
+import { rtlCache } from './theme/rtl_cache';
+import { clampTextScale } from './theme/text_scale';
+import { themeFor } from './theme/themes';
+import { ConnectivityBanner } from './widgets/connectivity_banner';
+
+export const APP_TITLE = 'منصة أورفل';
+export const APP_LOCALE = 'ar-IQ';
+export const SUPPORTED_LOCALES = ['ar-IQ', 'ar', 'en'] as const;
+
+/** Reads the device's (or the setting's) text scale and applies it within 1.0–1.3. */
+export async function applyTextScale(): Promise<number> {
+  try {
+    const scale = clampTextScale(await textZoom().preferred());
+    await textZoom().apply(scale);
+    return scale;
+  } catch (e) {
+    debugLog(`⚠️ textScale: ${String(e)}`);
+    return 1;
+  }
+}
+
+const pageTransitions = {
+  '@keyframes orvel-slide-in': {
+    from: { transform: 'translateX(-100%)' },
+    to: { transform: 'translateX(0)' },
+  },
+  '@keyframes orvel-fade-scale-in': {
+    from: { opacity: 0, transform: 'scale(0.92)' },
+    to: { opacity: 1, transform: 'scale(1)' },
+  },
+  '.orvel-enter-slide': { animation: 'orvel-slide-in 400ms cubic-bezier(0.2, 0.8, 0.2, 1)' },
+  // ease-out-cubic
+  '.orvel-enter-fadeScale': { animation: 'orvel-fade-scale-in 550ms cubic-bezier(0.215, 0.61, 0.355, 1)' },
+  '@media (prefers-reduced-motion: reduce)': {
+    '.orvel-enter-slide, .orvel-enter-fadeScale': { animation: 'none' },
+  },
+};
+
+export function OrvelApp(): ReactElement {
+  const mode = useThemeMode();
+  const theme = themeFor(mode);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    document.documentElement.dir = 'rtl';
+    void applyTextScale();
+    // The device's text size may change while the app is in the background.
+    return appEvents().onActiveChange((active) => {
+      if (active) void applyTextScale();
+    });
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.style.colorScheme = mode;
+  }, [mode]);
+
+  return (
+    <CacheProvider value={rtlCache()}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={pageTransitions} />
+        <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode}>
+          <ConnectivityBanner>
+            <StackView />
+          </ConnectivityBanner>
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
