@@ -42,6 +42,8 @@ export default defineConfig(
       'e2e/screenshots/**',
       'android/**',
       'coverage/**',
+      // scratch files at the top of the tree
+      '.*',
     ],
   },
   js.configs.recommended,
