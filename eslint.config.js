@@ -13,7 +13,8 @@ const deviceRule = {
 };
 const backendRule = {
   name: '@supabase/supabase-js',
-  message: 'The backend client is created only in app/src/services/supabase_client.ts; use supabase() from there.',
+  message:
+    'The backend client is created only in app/src/services/supabase_client.ts; use supabase() from there.',
 };
 const dynamicDevice = {
   selector: 'ImportExpression[source.value=/^@capacitor(-community)?\\//]',

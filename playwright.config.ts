@@ -16,7 +16,9 @@ function chromiumPath(): string {
       } catch {}
     }
   }
-  throw new Error('Chromium was not found on PATH. Install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium was not found on PATH. Install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 const ci = !!process.env.CI;
@@ -33,7 +35,10 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   outputDir: 'test-results/e2e',
-  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_OUTPUT ?? 'test-results/e2e-results.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.E2E_JSON_OUTPUT ?? 'test-results/e2e-results.json' }],
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -77,7 +77,8 @@ function missingBackend(reason: string): LocalBackend {
 
 async function launchBackend(): Promise<{ backend: LocalBackend | null; reason: string }> {
   if (process.env.ORVEL_E2E_NO_BACKEND === '1') return { backend: null, reason: 'ORVEL_E2E_NO_BACKEND=1' };
-  if (!existsSync(TESTING_MODULE)) return { backend: null, reason: 'local-backend/src/testing.ts is missing' };
+  if (!existsSync(TESTING_MODULE))
+    return { backend: null, reason: 'local-backend/src/testing.ts is missing' };
   const mod = (await import(pathToFileURL(TESTING_MODULE).href)) as {
     startLocalBackend(options: { seed?: boolean }): Promise<LocalBackend>;
   };
@@ -100,10 +101,14 @@ function appHelpers(page: Page, baseURL: string): AppHelpers {
   return {
     baseURL,
     async ready() {
-      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, {
+        timeout: 15_000,
+      });
     },
     async navigate(method, target, extra) {
-      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, {
+        timeout: 15_000,
+      });
       await page.evaluate(
         ([m, p, e]) => {
           const w = window as BridgeWindow;

@@ -64,11 +64,18 @@ describe('static server for the built app', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'orvel-static-'));
     mkdirSync(path.join(dir, 'assets'));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><head><title>t</title></head><body></body></html>',
+    );
     writeFileSync(path.join(dir, 'assets', 'main-abc.js'), 'console.log(1)');
     writeFileSync(path.join(os.tmpdir(), 'orvel-outside.txt'), 'secret');
     echo = await startEcho();
-    server = await startStaticServer({ root: dir, backendUrl: echo.url, runtime: { supabaseAnonKey: 'k</script>' } });
+    server = await startStaticServer({
+      root: dir,
+      backendUrl: echo.url,
+      runtime: { supabaseAnonKey: 'k</script>' },
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -90,32 +97,36 @@ describe('static server for the built app', () => {
 
   it('injects the run-time values into index.html so the tag cannot be closed by a value', async () => {
     const html = await (await fetch(server.url + '/dashboard')).text();
-    expect(html).toContain('<head><script>window.__ORVEL_RUNTIME__={"supabaseAnonKey":"k\\u003c/script>"};</script>');
+    expect(html).toContain(
+      '<head><script>window.__ORVEL_RUNTIME__={"supabaseAnonKey":"k\\u003c/script>"};</script>',
+    );
     expect(html.match(/<\/script>/g)).toHaveLength(1);
   });
 
-  it.each(['/auth/v1/token?grant_type=password', '/rest/v1/profiles?select=*', '/storage/v1/object/x', '/_local/outbox'])(
-    'forwards %s with method, headers and body to the backend',
-    async (p) => {
-      const res = await fetch(server.url + p, {
-        method: 'POST',
-        headers: { authorization: 'Bearer t', apikey: 'anon', 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'سارة@example.com' }),
-      });
-      expect(res.status).toBe(207);
-      expect(res.headers.get('set-cookie')).toBe('a=1');
-      const seen = await res.json();
-      expect(seen).toMatchObject({
-        method: 'POST',
-        url: p,
-        host: new URL(echo.url).host,
-        forwardedHost: new URL(server.url).host,
-        auth: 'Bearer t',
-        apikey: 'anon',
-        body: '{"email":"سارة@example.com"}',
-      });
-    },
-  );
+  it.each([
+    '/auth/v1/token?grant_type=password',
+    '/rest/v1/profiles?select=*',
+    '/storage/v1/object/x',
+    '/_local/outbox',
+  ])('forwards %s with method, headers and body to the backend', async (p) => {
+    const res = await fetch(server.url + p, {
+      method: 'POST',
+      headers: { authorization: 'Bearer t', apikey: 'anon', 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'سارة@example.com' }),
+    });
+    expect(res.status).toBe(207);
+    expect(res.headers.get('set-cookie')).toBe('a=1');
+    const seen = await res.json();
+    expect(seen).toMatchObject({
+      method: 'POST',
+      url: p,
+      host: new URL(echo.url).host,
+      forwardedHost: new URL(server.url).host,
+      auth: 'Bearer t',
+      apikey: 'anon',
+      body: '{"email":"سارة@example.com"}',
+    });
+  });
 
   it('passes a streamed reply through piece by piece', async () => {
     const res = await fetch(server.url + '/functions/v1/stream');
@@ -148,14 +159,19 @@ describe('static server for the built app', () => {
     }
   });
 
-  it.each(['/../orvel-outside.txt', '/%2e%2e/orvel-outside.txt', '/assets/..%2f..%2forvel-outside.txt', '/a%00b', '/..%5corvel-outside.txt'])(
-    'never serves a file outside the build folder: %s',
-    async (p) => {
-      expect(resolveUnderRoot(dir, p) === null || resolveUnderRoot(dir, p)!.startsWith(dir + path.sep)).toBe(true);
-      const body = await rawGet(server.url, p);
-      expect(body).not.toContain('secret');
-    },
-  );
+  it.each([
+    '/../orvel-outside.txt',
+    '/%2e%2e/orvel-outside.txt',
+    '/assets/..%2f..%2forvel-outside.txt',
+    '/a%00b',
+    '/..%5corvel-outside.txt',
+  ])('never serves a file outside the build folder: %s', async (p) => {
+    expect(resolveUnderRoot(dir, p) === null || resolveUnderRoot(dir, p)!.startsWith(dir + path.sep)).toBe(
+      true,
+    );
+    const body = await rawGet(server.url, p);
+    expect(body).not.toContain('secret');
+  });
 
   it('escapes line separators in run-time values', () => {
     expect(runtimeScript({ a: '\u2028' })).toBe('<script>window.__ORVEL_RUNTIME__={"a":"\\u2028"};</script>');

@@ -67,7 +67,10 @@ export function isBackendPath(pathname: string): boolean {
 
 /** The script tag that hands run-time values to the test build; `<` is escaped so no value can end the tag. */
 export function runtimeScript(runtime: Record<string, string>): string {
-  const json = JSON.stringify(runtime).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(runtime)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `<script>window.__ORVEL_RUNTIME__=${json};</script>`;
 }
 
@@ -111,19 +114,15 @@ function forward(req: IncomingMessage, res: ServerResponse, backendUrl: string):
   headers['x-forwarded-proto'] = 'http';
   headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
 
-  const upstream = http.request(
-    target,
-    { method: req.method, headers },
-    (up) => {
-      const out: http.OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(up.headers)) {
-        if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
-      }
-      res.writeHead(up.statusCode ?? 502, up.statusMessage, out);
-      up.pipe(res);
-      up.on('error', () => res.destroy());
-    },
-  );
+  const upstream = http.request(target, { method: req.method, headers }, (up) => {
+    const out: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(up.headers)) {
+      if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+    }
+    res.writeHead(up.statusCode ?? 502, up.statusMessage, out);
+    up.pipe(res);
+    up.on('error', () => res.destroy());
+  });
   upstream.on('error', (err) => {
     if (res.headersSent) {
       res.destroy();
@@ -181,7 +180,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     if (isBackendPath(pathname)) {
       if (!backendUrl) {
         res.writeHead(503, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: 'no_backend', message: 'No local backend is running for this server.' }));
+        res.end(
+          JSON.stringify({ error: 'no_backend', message: 'No local backend is running for this server.' }),
+        );
         return;
       }
       forward(req, res, backendUrl);
@@ -206,7 +207,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         res.end();
         return;
       }
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
       return;
     }
     // A missing asset is a 404; any other path is a route of the app.

@@ -39,11 +39,25 @@ const results = [];
 for (const file of files) {
   const usesVitest = /from\s+['"]vitest['"]/.test(readFileSync(path.join(ROOT, file), 'utf8'));
   const [cmd, args] = usesVitest
-    ? [process.execPath, [path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'bench', '--run', '--project', 'baghdad', file]]
+    ? [
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'),
+          'bench',
+          '--run',
+          '--project',
+          'baghdad',
+          file,
+        ],
+      ]
     : [process.execPath, ['--import', 'tsx', file]];
   console.log(`\n▶ ${file}${usesVitest ? ' (vitest bench)' : ''}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { TZ: 'Asia/Baghdad', ...process.env } });
+  const r = spawnSync(cmd, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { TZ: 'Asia/Baghdad', ...process.env },
+  });
   results.push({ file, ok: r.status === 0, seconds: (Date.now() - started) / 1000 });
 }
 

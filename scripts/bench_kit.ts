@@ -25,7 +25,11 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** Times `fn` (awaited) `runs` times after `warmup` unmeasured runs, prints and returns the figures. */
-export async function bench(name: string, fn: () => unknown, options: BenchOptions = {}): Promise<BenchResult> {
+export async function bench(
+  name: string,
+  fn: () => unknown,
+  options: BenchOptions = {},
+): Promise<BenchResult> {
   const { warmup = 3, runs = 20 } = options;
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];

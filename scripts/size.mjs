@@ -25,7 +25,13 @@ const args = new Set(process.argv.slice(2));
 function build() {
   const r = spawnSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--manifest'],
+    [
+      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--manifest',
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   if (r.status !== 0) {
@@ -74,7 +80,9 @@ function main() {
   const rel = (f) => path.relative(DIST, f).split(path.sep).join('/');
   const srcOf = new Map(Object.entries(manifest).map(([k, v]) => [v.file, v.src ?? k]));
 
-  const first = jsFiles.filter((f) => firstFiles.has(rel(f))).map((f) => ({ file: rel(f), src: srcOf.get(rel(f)), gzip: gz(f) }));
+  const first = jsFiles
+    .filter((f) => firstFiles.has(rel(f)))
+    .map((f) => ({ file: rel(f), src: srcOf.get(rel(f)), gzip: gz(f) }));
   const lazy = jsFiles
     .filter((f) => !firstFiles.has(rel(f)))
     .map((f) => ({ file: rel(f), src: srcOf.get(rel(f)), gzip: gz(f) }))
@@ -91,12 +99,19 @@ function main() {
   const overBudget = firstTotal > BUDGET_KIB * KIB;
 
   if (args.has('--json')) {
-    console.log(JSON.stringify({ firstRoute: { total: firstTotal, chunks: first }, lazy, leaks, overBudget, overLimit }, null, 2));
+    console.log(
+      JSON.stringify(
+        { firstRoute: { total: firstTotal, chunks: first }, lazy, leaks, overBudget, overLimit },
+        null,
+        2,
+      ),
+    );
   } else {
     console.log('First route ("/") JavaScript, gzip:');
     for (const c of first) console.log(`  ${kib(c.gzip)}  ${c.file}${c.src ? `  (${c.src})` : ''}`);
     console.log(`  ${kib(firstTotal)}  total (budget ${BUDGET_KIB} KiB, limit ${LIMIT_KIB} KiB)`);
-    if (!manifest[FIRST_SCREEN]) console.log(`  note: ${FIRST_SCREEN} is not a chunk of its own; counted the entry only`);
+    if (!manifest[FIRST_SCREEN])
+      console.log(`  note: ${FIRST_SCREEN} is not a chunk of its own; counted the entry only`);
     console.log(`Lazy chunks (${lazy.length}), gzip:`);
     for (const c of lazy) console.log(`  ${kib(c.gzip)}  ${c.file}${c.src ? `  (${c.src})` : ''}`);
     console.log(`  ${kib(lazy.reduce((s, c) => s + c.gzip, 0))}  total`);
@@ -110,10 +125,14 @@ function main() {
     console.log(`✓ The test bridge is absent from the production bundle.`);
   }
   if (overLimit) {
-    console.error(`✗ The first route is ${(firstTotal / KIB).toFixed(1)} KiB gzip, above the ${LIMIT_KIB} KiB limit.`);
+    console.error(
+      `✗ The first route is ${(firstTotal / KIB).toFixed(1)} KiB gzip, above the ${LIMIT_KIB} KiB limit.`,
+    );
     ok = false;
   } else if (overBudget) {
-    console.warn(`⚠ The first route is ${(firstTotal / KIB).toFixed(1)} KiB gzip, above its ${BUDGET_KIB} KiB budget.`);
+    console.warn(
+      `⚠ The first route is ${(firstTotal / KIB).toFixed(1)} KiB gzip, above its ${BUDGET_KIB} KiB budget.`,
+    );
   } else if (!args.has('--json')) {
     console.log(`✓ The first route is within its ${BUDGET_KIB} KiB budget.`);
   }

@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const BACKEND_MAIN = path.join(ROOT, 'local-backend', 'src', 'main.ts');
-const BACKEND_INFO = path.resolve(ROOT, process.env.ORVEL_BACKEND_INFO ?? path.join('.local', 'backend.json'));
+const BACKEND_INFO = path.resolve(
+  ROOT,
+  process.env.ORVEL_BACKEND_INFO ?? path.join('.local', 'backend.json'),
+);
 const BACKEND_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1', '/_local'];
 const BACKEND_START_TIMEOUT_MS = 120_000;
 
@@ -57,7 +60,9 @@ async function startBackend() {
     await sleep(200);
   }
   child.kill('SIGTERM');
-  throw new Error(`the local backend did not write ${path.relative(ROOT, BACKEND_INFO)} within ${BACKEND_START_TIMEOUT_MS / 1000} s`);
+  throw new Error(
+    `the local backend did not write ${path.relative(ROOT, BACKEND_INFO)} within ${BACKEND_START_TIMEOUT_MS / 1000} s`,
+  );
 }
 
 async function main() {
@@ -81,7 +86,9 @@ async function main() {
   // Imported only now: on a fresh clone the packages were installed a moment ago.
   const { createServer } = await import('vite');
   const proxy = backend
-    ? Object.fromEntries(BACKEND_PREFIXES.map((p) => [p, { target: backend.info.url, changeOrigin: true, xfwd: true }]))
+    ? Object.fromEntries(
+        BACKEND_PREFIXES.map((p) => [p, { target: backend.info.url, changeOrigin: true, xfwd: true }]),
+      )
     : undefined;
   const server = await createServer({
     configFile: path.join(ROOT, 'app', 'vite.config.ts'),

@@ -3,7 +3,16 @@
 // size check, the test build, and the browser tests. Every step runs even when an earlier one failed
 // (except where it needs that step's output); the last line is "N passed, M failed".
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,12 +78,14 @@ function nodeModulesStale() {
 }
 
 function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   return which('chromium') ?? which('chromium-browser');
 }
 
 function postgresBinDir() {
-  if (process.env.PG_BIN_DIR && existsSync(path.join(process.env.PG_BIN_DIR, 'initdb'))) return process.env.PG_BIN_DIR;
+  if (process.env.PG_BIN_DIR && existsSync(path.join(process.env.PG_BIN_DIR, 'initdb')))
+    return process.env.PG_BIN_DIR;
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
     const versions = readdirSync(base)
@@ -159,13 +170,24 @@ async function startPostgres() {
   if (asPostgres && !userExists('postgres')) return { skip: 'running as root but there is no postgres user' };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvel-pg-'));
   const data = path.join(dir, 'data');
-  const wrap = (cmd, args) => (asPostgres ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
+  const wrap = (cmd, args) =>
+    asPostgres ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   if (asPostgres) {
     chmodSync(dir, 0o700);
     spawnSync('chown', ['postgres:postgres', dir]);
   }
   const port = await freePort();
-  const initdb = wrap(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
+  const initdb = wrap(path.join(binDir, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
   if ((await run(initdb[0], initdb[1], { stdio: ['ignore', 'ignore', 'inherit'] })) !== 0) {
     rmSync(dir, { recursive: true, force: true });
     return { error: 'initdb failed' };
@@ -179,7 +201,18 @@ async function startPostgres() {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
-  const start = wrap(path.join(binDir, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'server.log'), '-o', opts, '-w', '-t', '60', 'start']);
+  const start = wrap(path.join(binDir, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-o',
+    opts,
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ]);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -216,7 +249,9 @@ function addVitestCounts(file, name) {
   counts.failed += r.numFailedTests ?? 0;
   counts.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   // A suite that failed to load has no failed test of its own; count it so the summary shows it.
-  const brokenSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && !(s.assertionResults ?? []).length).length;
+  const brokenSuites = (r.testResults ?? []).filter(
+    (s) => s.status === 'failed' && !(s.assertionResults ?? []).length,
+  ).length;
   counts.failed += brokenSuites;
   return `${r.numPassedTests ?? 0} passed, ${(r.numFailedTests ?? 0) + brokenSuites} failed`;
 }
@@ -240,7 +275,14 @@ function noteCounts(read) {
 }
 
 function vitestArgs(report, extra = []) {
-  return [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra];
+  return [
+    bin('vitest', 'vitest.mjs'),
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...extra,
+  ];
 }
 
 // ── the run ──────────────────────────────────────────────────────────────────────────────────────
@@ -250,7 +292,12 @@ async function main() {
   mkdirSync(REPORTS, { recursive: true });
   if (!(await installs())) return finish(started);
 
-  await step('type check', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json', '--noEmit']);
+  await step('type check', process.execPath, [
+    bin('typescript', 'bin/tsc'),
+    '-p',
+    'tsconfig.json',
+    '--noEmit',
+  ]);
   await step('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
 
   const unitReport = path.join(REPORTS, 'vitest.json');
@@ -276,7 +323,12 @@ async function main() {
       await step(
         'vitest on PostgreSQL',
         process.execPath,
-        vitestArgs(pgReport, ['--project', 'baghdad', '--passWithNoTests', ...backendDirs.map((d) => `${d}/`)]),
+        vitestArgs(pgReport, [
+          '--project',
+          'baghdad',
+          '--passWithNoTests',
+          ...backendDirs.map((d) => `${d}/`),
+        ]),
         { env: { ...process.env, ORVEL_TEST_DATABASE_URL: pg.url } },
       );
       noteCounts(() => addVitestCounts(pgReport, 'postgres'));
@@ -295,7 +347,10 @@ async function main() {
   if (built) await step('size check', process.execPath, [path.join(ROOT, 'scripts', 'size.mjs')]);
   else record('size check', 'skipped', 'no production build');
 
-  const testBuilt = await step('test build', process.execPath, [path.join(ROOT, 'scripts', 'test_build.mjs'), '--force']);
+  const testBuilt = await step('test build', process.execPath, [
+    path.join(ROOT, 'scripts', 'test_build.mjs'),
+    '--force',
+  ]);
   if (!chromiumPath()) {
     record('playwright', 'failed', 'Chromium not found: install chromium or set CHROMIUM_PATH');
     counts.failed += 1;
@@ -304,9 +359,14 @@ async function main() {
   } else {
     const e2eReport = path.join(REPORTS, 'e2e-results.json');
     rmSync(e2eReport, { force: true });
-    await step('playwright', process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--pass-with-no-tests'], {
-      env: { ...process.env, ORVEL_E2E_PREBUILT: '1', E2E_JSON_OUTPUT: e2eReport },
-    });
+    await step(
+      'playwright',
+      process.execPath,
+      [bin('@playwright/test', 'cli.js'), 'test', '--pass-with-no-tests'],
+      {
+        env: { ...process.env, ORVEL_E2E_PREBUILT: '1', E2E_JSON_OUTPUT: e2eReport },
+      },
+    );
     noteCounts(() => addPlaywrightCounts(e2eReport));
   }
   return finish(started);
