@@ -205,7 +205,11 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
   }
   async pendingRequests(): Promise<PendingRequest[] | null> {
     if (this.o.pendingFails) throw new Error('pending list unavailable');
-    return [...this.pending.values()].map((p) => ({ id: p.request.id, title: p.request.title, body: p.request.body }));
+    return [...this.pending.values()].map((p) => ({
+      id: p.request.id,
+      title: p.request.title,
+      body: p.request.body,
+    }));
   }
   /** Delivers everything due by the scheduler's clock; daily ones move to the next day. */
   deliverDue(): NotificationRequest[] {

@@ -117,7 +117,8 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   }
 
   private display(n: { id: number; title: string; body: string }): void {
-    if (this.permissionInterface === 'none') throw new Error('notifications are not available in this browser');
+    if (this.permissionInterface === 'none')
+      throw new Error('notifications are not available in this browser');
     if (Notification.permission !== 'granted') throw new Error('notification permission not granted');
     this.open.get(n.id)?.close();
     const shown = new Notification(n.title, { body: n.body, tag: String(n.id), lang: 'ar', dir: 'rtl' });

@@ -61,7 +61,10 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
   async listChannels(): Promise<ChannelInfo[] | null> {
     const r = await LocalNotifications.listChannels();
     if (!r || !Array.isArray(r.channels)) return null;
-    return r.channels.map((c) => ({ id: c.id, importance: typeof c.importance === 'number' ? c.importance : 3 }));
+    return r.channels.map((c) => ({
+      id: c.id,
+      importance: typeof c.importance === 'number' ? c.importance : 3,
+    }));
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
@@ -95,7 +98,8 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     const exact = mode === 'exactAllowWhileIdle';
     // Asking the plugin for an exact alarm without the permission opens the system settings;
     // refuse the mode instead and let the caller fall back.
-    if (exact && (await this.canScheduleExactAlarms()) === false) throw new Error('exact alarms are not allowed');
+    if (exact && (await this.canScheduleExactAlarms()) === false)
+      throw new Error('exact alarms are not allowed');
     const r = await LocalNotifications.schedule({
       notifications: [
         {

@@ -32,7 +32,11 @@ export function notifPermissionStatusText(s: NotifPermissionStatus): string {
 export type ScheduleModeName = AlarmMode;
 
 /** Alarm modes in the order they are tried. */
-export const SCHEDULE_MODES: readonly ScheduleModeName[] = ['alarmClock', 'exactAllowWhileIdle', 'inexactAllowWhileIdle'];
+export const SCHEDULE_MODES: readonly ScheduleModeName[] = [
+  'alarmClock',
+  'exactAllowWhileIdle',
+  'inexactAllowWhileIdle',
+];
 
 /** What `scheduleExamReminder` returns; it carries nothing. */
 export class ScheduleResult {}
@@ -215,7 +219,9 @@ export class NotificationsService {
         return enabled ? NotifPermissionStatus.notifOnly : NotifPermissionStatus.denied;
       }
       if (s.permissionInterface === 'alerts') {
-        return (await s.areNotificationsEnabled()) ? NotifPermissionStatus.full : NotifPermissionStatus.denied;
+        return (await s.areNotificationsEnabled())
+          ? NotifPermissionStatus.full
+          : NotifPermissionStatus.denied;
       }
       return NotifPermissionStatus.full;
     } catch (e) {
@@ -327,10 +333,16 @@ export class NotificationsService {
    * The exam's three notifications (24 h before, 1 h before, at the time), after asking for the
    * missing permissions. Moments already past are skipped.
    */
-  async scheduleExamReminder(examDate: Date, title: string, location: string, reminderId: string): Promise<ScheduleResult> {
+  async scheduleExamReminder(
+    examDate: Date,
+    title: string,
+    location: string,
+    reminderId: string,
+  ): Promise<ScheduleResult> {
     await this.init();
     try {
-      if ((await this.checkPermissions()) === NotifPermissionStatus.denied) await this.requestNotificationPermission();
+      if ((await this.checkPermissions()) === NotifPermissionStatus.denied)
+        await this.requestNotificationPermission();
       if (!(await this._hasExactAlarm())) await this.requestExactAlarmPermission();
       await this.restoreExamReminder(examDate, title, location, reminderId);
     } catch (e) {
@@ -343,7 +355,12 @@ export class NotificationsService {
    * Schedules an exam's notifications again without asking for any permission (used when a
    * student's reminders come back at sign-in). Replaces the reminder's earlier notifications.
    */
-  async restoreExamReminder(examDate: Date, title: string, location: string, reminderId: string): Promise<void> {
+  async restoreExamReminder(
+    examDate: Date,
+    title: string,
+    location: string,
+    reminderId: string,
+  ): Promise<void> {
     try {
       await this.cancelExamReminder(reminderId);
       const [early, hour, at] = examReminderIds(reminderId);
@@ -373,19 +390,28 @@ export class NotificationsService {
   }
 
   /** The repeating daily reminder at hour:minute Baghdad time; true when scheduled. */
-  async scheduleDailyLoginReminder(title: string, body: string, hour: number, minute: number): Promise<boolean> {
+  async scheduleDailyLoginReminder(
+    title: string,
+    body: string,
+    hour: number,
+    minute: number,
+  ): Promise<boolean> {
     await this.init();
     try {
-      if (!Number.isInteger(hour) || hour < 0 || hour > 23) throw new RangeError(`hour out of range: ${hour}`);
-      if (!Number.isInteger(minute) || minute < 0 || minute > 59) throw new RangeError(`minute out of range: ${minute}`);
-      if ((await this.checkPermissions()) === NotifPermissionStatus.denied) await this.requestNotificationPermission();
+      if (!Number.isInteger(hour) || hour < 0 || hour > 23)
+        throw new RangeError(`hour out of range: ${hour}`);
+      if (!Number.isInteger(minute) || minute < 0 || minute > 59)
+        throw new RangeError(`minute out of range: ${minute}`);
+      if ((await this.checkPermissions()) === NotifPermissionStatus.denied)
+        await this.requestNotificationPermission();
       await this.cancelDailyLoginReminder();
       const zone = this._zone;
       if (!zone) throw new Error('the time zone is not set');
       const now = Clock.now();
       const today = wallClockIn(now, zone);
       let next = instantOfWallClock({ ...today, hour, minute, second: 0 }, zone);
-      if (!(next > now)) next = instantOfWallClock({ ...today, day: today.day + 1, hour, minute, second: 0 }, zone);
+      if (!(next > now))
+        next = instantOfWallClock({ ...today, day: today.day + 1, hour, minute, second: 0 }, zone);
       const s = await this.scheduler();
       await s.scheduleDaily(request(DAILY_REMINDER_ID, title, body), new Date(next), 'inexactAllowWhileIdle');
       return true;
@@ -408,7 +434,8 @@ export class NotificationsService {
   private async showAfterAsking(id: number, title: string, body: string, op: string): Promise<void> {
     await this.init();
     try {
-      if ((await this.checkPermissions()) === NotifPermissionStatus.denied) await this.requestNotificationPermission();
+      if ((await this.checkPermissions()) === NotifPermissionStatus.denied)
+        await this.requestNotificationPermission();
       const s = await this.scheduler();
       await s.show(request(id, title, body));
     } catch (e) {
@@ -438,7 +465,8 @@ export class NotificationsService {
   async showMilestoneNotification(n: { title: string; id: number; body: string }): Promise<void> {
     await this.init();
     try {
-      if (!Number.isInteger(n.id) || n.id < -2147483648 || n.id > 2147483647) throw new RangeError(`bad id: ${n.id}`);
+      if (!Number.isInteger(n.id) || n.id < -2147483648 || n.id > 2147483647)
+        throw new RangeError(`bad id: ${n.id}`);
       if ((await this.checkPermissions()) === NotifPermissionStatus.denied) return;
       const s = await this.scheduler();
       await s.show(request(n.id, n.title, n.body));
@@ -453,7 +481,8 @@ export class NotificationsService {
     let scheduledAt = new Date(Clock.now() + 60000);
     try {
       try {
-        if ((await this.checkPermissions()) === NotifPermissionStatus.denied) await this.requestNotificationPermission();
+        if ((await this.checkPermissions()) === NotifPermissionStatus.denied)
+          await this.requestNotificationPermission();
         if (!(await this._hasExactAlarm())) await this.requestExactAlarmPermission();
       } catch {
         // the test is scheduled all the same

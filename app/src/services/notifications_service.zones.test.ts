@@ -37,7 +37,12 @@ function setUp(options: MemorySchedulerOptions = {}, zone?: string) {
 }
 
 const pendingAt = (mem: MemoryNotificationScheduler) =>
-  [...mem.pending.values()].map((p) => ({ id: p.request.id, at: p.at, title: p.request.title, body: p.request.body }));
+  [...mem.pending.values()].map((p) => ({
+    id: p.request.id,
+    at: p.at,
+    title: p.request.title,
+    body: p.request.body,
+  }));
 
 describe('reminder ids', () => {
   // Reference values worked out separately from the algorithm, in unsigned 32-bit arithmetic.
@@ -88,8 +93,18 @@ describe('exam reminders', () => {
     expect(result).toBeInstanceOf(ScheduleResult);
     const [a, b, c] = examReminderIds('1717000000000');
     expect(pendingAt(mem)).toEqual([
-      { id: a, at: examInstant - 86400000, title: '📚 امتحان غداً', body: 'الكيمياء غداً في القاعة 3 — استعد جيداً' },
-      { id: b, at: examInstant - 3600000, title: '⏰ ساعة على الامتحان', body: 'الكيمياء خلال ساعة في القاعة 3' },
+      {
+        id: a,
+        at: examInstant - 86400000,
+        title: '📚 امتحان غداً',
+        body: 'الكيمياء غداً في القاعة 3 — استعد جيداً',
+      },
+      {
+        id: b,
+        at: examInstant - 3600000,
+        title: '⏰ ساعة على الامتحان',
+        body: 'الكيمياء خلال ساعة في القاعة 3',
+      },
       { id: c, at: examInstant, title: '🎯 موعد الامتحان', body: 'حان وقت الكيمياء في القاعة 3 — بالتوفيق' },
     ]);
     expect([...mem.pending.values()].every((p) => p.request.details.channelId === 'orvel_v6')).toBe(true);
@@ -117,7 +132,9 @@ describe('exam reminders', () => {
     // re-saved when the exam is 20 minutes away: the two earlier moments of the old version must go
     now = examInstant - 20 * 60000;
     await svc.scheduleExamReminder(exam(), 'new', 'there', '7');
-    expect(pendingAt(mem).map((p) => [p.id, p.body])).toEqual([[examReminderIds('7')[2], 'حان وقت new في there — بالتوفيق']]);
+    expect(pendingAt(mem).map((p) => [p.id, p.body])).toEqual([
+      [examReminderIds('7')[2], 'حان وقت new في there — بالتوفيق'],
+    ]);
   });
 
   it('a later run of the app cancels the same three ids', async () => {
@@ -150,10 +167,28 @@ describe('exam reminders', () => {
 describe('the 60-second test and the mode fallback', () => {
   it.each<[string, AlarmMode[], MemorySchedulerOptions, string, boolean]>([
     ['every mode accepted', [], {}, 'alarmClock', true],
-    ['exact alarms refused by the user, alarm clock accepted', [], { exactAlarmsAllowed: false, exactAlarmsRequest: false }, 'alarmClock', true],
+    [
+      'exact alarms refused by the user, alarm clock accepted',
+      [],
+      { exactAlarmsAllowed: false, exactAlarmsRequest: false },
+      'alarmClock',
+      true,
+    ],
     ['alarm clock refused', ['alarmClock'], {}, 'exactAllowWhileIdle', true],
-    ['alarm clock and exact refused', ['alarmClock', 'exactAllowWhileIdle'], {}, 'inexactAllowWhileIdle', false],
-    ['every mode refused', ['alarmClock', 'exactAllowWhileIdle', 'inexactAllowWhileIdle'], {}, 'failed', false],
+    [
+      'alarm clock and exact refused',
+      ['alarmClock', 'exactAllowWhileIdle'],
+      {},
+      'inexactAllowWhileIdle',
+      false,
+    ],
+    [
+      'every mode refused',
+      ['alarmClock', 'exactAllowWhileIdle', 'inexactAllowWhileIdle'],
+      {},
+      'failed',
+      false,
+    ],
   ])('%s → %s', async (_name, refusedModes, options, mode, reliable) => {
     const { mem, svc } = setUp({ refusedModes, ...options });
     const r = await svc.scheduleExamReminderTest();
@@ -166,14 +201,18 @@ describe('the 60-second test and the mode fallback', () => {
     } else {
       expect(p).toMatchObject({ at: now + 60000, mode, request: { title: '🔔 اختبار تذكير' } });
     }
-    for (const m of refusedModes) expect(lines).toContainEqual(expect.stringMatching(`^⚠️ Schedule mode ${m} failed: `));
+    for (const m of refusedModes)
+      expect(lines).toContainEqual(expect.stringMatching(`^⚠️ Schedule mode ${m} failed: `));
   });
 
   it('reports the mode the scheduler actually used', async () => {
     const mem = new MemoryNotificationScheduler({ now: () => now });
-    const downgrading: NotificationScheduler = Object.assign(Object.create(mem) as MemoryNotificationScheduler, {
-      scheduleAt: async () => 'inexactAllowWhileIdle' as const,
-    });
+    const downgrading: NotificationScheduler = Object.assign(
+      Object.create(mem) as MemoryNotificationScheduler,
+      {
+        scheduleAt: async () => 'inexactAllowWhileIdle' as const,
+      },
+    );
     const r = await new NotificationsService({ scheduler: downgrading }).scheduleExamReminderTest();
     expect([r.mode, r.isReliable]).toEqual(['inexactAllowWhileIdle', false]);
   });
@@ -196,7 +235,11 @@ describe('the daily reminder', () => {
     ['19:00:00 exactly → tomorrow', utc(2025, 5, 30, 16, 0, 0), utc(2025, 5, 31, 16, 0)],
     ['18:59 in Baghdad → today 19:00', utc(2025, 5, 30, 15, 59), utc(2025, 5, 30, 16, 0)],
     ['23:30 in Baghdad is already the next day in UTC', utc(2025, 5, 30, 20, 30), utc(2025, 5, 31, 16, 0)],
-    ['00:10 in Baghdad, still the day before in UTC → that same Baghdad day', utc(2025, 5, 30, 21, 10), utc(2025, 5, 31, 16, 0)],
+    [
+      '00:10 in Baghdad, still the day before in UTC → that same Baghdad day',
+      utc(2025, 5, 30, 21, 10),
+      utc(2025, 5, 31, 16, 0),
+    ],
   ])('%s', async (_name, at, first) => {
     const { mem, svc } = setUp();
     now = at;
@@ -235,13 +278,25 @@ describe('permissions', () => {
     ['enabled with exact alarms', {}, NotifPermissionStatus.full],
     ['enabled, exact alarms refused', { exactAlarmsAllowed: false }, NotifPermissionStatus.notifOnly],
     ['enabled, exact-alarm query unanswered', { exactAlarmsAllowed: null }, NotifPermissionStatus.full],
-    ['enabled, exact-alarm query failing', { exactAlarmsAllowed: new Error('x') }, NotifPermissionStatus.full],
+    [
+      'enabled, exact-alarm query failing',
+      { exactAlarmsAllowed: new Error('x') },
+      NotifPermissionStatus.full,
+    ],
     ['disabled', { notificationsEnabled: false }, NotifPermissionStatus.denied],
     ['enabled query unanswered', { notificationsEnabled: null }, NotifPermissionStatus.denied],
     ['enabled query failing', { notificationsEnabled: new Error('x') }, NotifPermissionStatus.full],
     ['browser, allowed', { permissionInterface: 'alerts' }, NotifPermissionStatus.full],
-    ['browser, not allowed', { permissionInterface: 'alerts', notificationsEnabled: false }, NotifPermissionStatus.denied],
-    ['no permission interface', { permissionInterface: 'none', notificationsEnabled: false }, NotifPermissionStatus.full],
+    [
+      'browser, not allowed',
+      { permissionInterface: 'alerts', notificationsEnabled: false },
+      NotifPermissionStatus.denied,
+    ],
+    [
+      'no permission interface',
+      { permissionInterface: 'none', notificationsEnabled: false },
+      NotifPermissionStatus.full,
+    ],
   ])('%s → %s', async (_name, options, status) => {
     expect(await setUp(options).svc.checkPermissions()).toBe(status);
   });
@@ -281,7 +336,10 @@ describe('set-up and diagnosis', () => {
   it('registers the channel once and never retries a failed set-up', async () => {
     const { mem, svc } = setUp();
     await Promise.all([svc.init(), svc.init(), svc.getPendingCount()]);
-    expect(mem.calls.filter((c) => c === 'initialize' || c === 'createChannel')).toEqual(['initialize', 'createChannel']);
+    expect(mem.calls.filter((c) => c === 'initialize' || c === 'createChannel')).toEqual([
+      'initialize',
+      'createChannel',
+    ]);
     expect(mem.channels).toEqual([
       {
         id: 'orvel_v6',
@@ -305,7 +363,13 @@ describe('set-up and diagnosis', () => {
   });
 
   it.each<[string, MemorySchedulerOptions, (m: MemoryNotificationScheduler) => void, object, string[]]>([
-    ['everything in place', {}, () => {}, { notificationsEnabled: true, exactAlarmsAllowed: true, channelExists: true, channelImportance: 4 }, []],
+    [
+      'everything in place',
+      {},
+      () => {},
+      { notificationsEnabled: true, exactAlarmsAllowed: true, channelExists: true, channelImportance: 4 },
+      [],
+    ],
     [
       'channel deleted by the user',
       { exactAlarmsAllowed: false },
@@ -356,7 +420,11 @@ describe('failures stay inside the service', () => {
     {},
     {
       get: (_t, prop) =>
-        prop === 'permissionInterface' ? 'android' : prop === 'then' ? undefined : () => Promise.reject(new Error('device gone')),
+        prop === 'permissionInterface'
+          ? 'android'
+          : prop === 'then'
+            ? undefined
+            : () => Promise.reject(new Error('device gone')),
     },
   ) as NotificationScheduler;
 
@@ -370,7 +438,11 @@ describe('failures stay inside the service', () => {
     ['cancelExamReminder', (s) => s.cancelExamReminder('1'), undefined],
     ['showDailyReminderPreview', (s) => s.showDailyReminderPreview(), undefined],
     ['showExamReminderPreview', (s) => s.showExamReminderPreview(), undefined],
-    ['showMilestoneNotification', (s) => s.showMilestoneNotification({ title: 't', id: 80001, body: 'b' }), undefined],
+    [
+      'showMilestoneNotification',
+      (s) => s.showMilestoneNotification({ title: 't', id: 80001, body: 'b' }),
+      undefined,
+    ],
     ['getPendingList', (s) => s.getPendingList(), []],
     ['getPendingCount', (s) => s.getPendingCount(), 0],
   ])('%s gives its neutral value', async (_name, call, neutral) => {
@@ -379,10 +451,17 @@ describe('failures stay inside the service', () => {
 
   it('the exam reminder, the test and the diagnosis too', async () => {
     const s = new NotificationsService({ scheduler: failing });
-    await expect(s.scheduleExamReminder(new Date(2025, 6, 1, 9), 't', 'l', '1')).resolves.toBeInstanceOf(ScheduleResult);
+    await expect(s.scheduleExamReminder(new Date(2025, 6, 1, 9), 't', 'l', '1')).resolves.toBeInstanceOf(
+      ScheduleResult,
+    );
     expect((await s.scheduleExamReminderTest()).mode).toBe('failed');
     const d = await s.runDiagnostics();
-    expect(d).toMatchObject({ notificationsEnabled: false, exactAlarmsAllowed: false, channelExists: false, channelImportance: 0 });
+    expect(d).toMatchObject({
+      notificationsEnabled: false,
+      exactAlarmsAllowed: false,
+      channelExists: false,
+      channelImportance: 0,
+    });
     expect(d.errors).toHaveLength(2);
   });
 });
