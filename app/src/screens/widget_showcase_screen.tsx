@@ -20,7 +20,14 @@ import { SuccessOverlay } from '../widgets/success_overlay';
 import { TypingText } from '../widgets/typing_text';
 
 export type ShowcaseScene =
-  | { scene: 'frame'; mode: AppBarMode; title: string; actions?: boolean; onClose?: boolean; bottomNav?: boolean }
+  | {
+      scene: 'frame';
+      mode: AppBarMode;
+      title: string;
+      actions?: boolean;
+      onClose?: boolean;
+      bottomNav?: boolean;
+    }
   | { scene: 'pressable' }
   | { scene: 'skeleton'; dark?: boolean }
   | { scene: 'typing'; content: string }
@@ -80,7 +87,12 @@ function Frame({ spec }: { spec: Extract<ShowcaseScene, { scene: 'frame' }> }) {
     : undefined;
   return (
     <ShowcasePage>
-      <OrvelAppBar title={spec.title} mode={spec.mode} actions={actions} onClose={spec.onClose ? count('onClose') : undefined} />
+      <OrvelAppBar
+        title={spec.title}
+        mode={spec.mode}
+        actions={actions}
+        onClose={spec.onClose ? count('onClose') : undefined}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{Skeleton.list(dark)}</Box>
       {spec.bottomNav && <OrvelBottomNav />}
     </ShowcasePage>
@@ -96,7 +108,16 @@ function Scene({ spec }: { spec: ShowcaseScene }) {
         <ShowcasePage>
           <Box sx={{ p: 4 }}>
             <Pressable onTap={count('onTap')} scale={0.96}>
-              <Box sx={{ height: 96, borderRadius: '16px', backgroundColor: '#2563B0', color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+              <Box
+                sx={{
+                  height: 96,
+                  borderRadius: '16px',
+                  backgroundColor: '#2563B0',
+                  color: '#FFFFFF',
+                  display: 'grid',
+                  placeItems: 'center',
+                }}
+              >
                 اختبار
               </Box>
             </Pressable>
@@ -104,12 +125,18 @@ function Scene({ spec }: { spec: ShowcaseScene }) {
         </ShowcasePage>
       );
     case 'skeleton':
-      return <ShowcasePage>{Skeleton.list(spec.dark ?? themeProvider.getState().mode === 'dark')}</ShowcasePage>;
+      return (
+        <ShowcasePage>{Skeleton.list(spec.dark ?? themeProvider.getState().mode === 'dark')}</ShowcasePage>
+      );
     case 'typing':
       return (
         <ShowcasePage>
           <Box sx={{ p: 3 }}>
-            <TypingText content={spec.content} style={{ color: '#7FA3CC', fontSize: 16 }} onDone={count('onDone')} />
+            <TypingText
+              content={spec.content}
+              style={{ color: '#7FA3CC', fontSize: 16 }}
+              onDone={count('onDone')}
+            />
           </Box>
         </ShowcasePage>
       );

@@ -28,10 +28,22 @@ describe('SuccessOverlay timeline', () => {
 
 describe('overlay animation values', () => {
   it('starts hidden, overshoots the disc, and ends with everything in place', () => {
-    expect(overlayFrame(0)).toMatchObject({ circleScale: 0, checkDraw: 0, ringExpand: 0, textFade: 0, textSlide: 0 });
+    expect(overlayFrame(0)).toMatchObject({
+      circleScale: 0,
+      checkDraw: 0,
+      ringExpand: 0,
+      textFade: 0,
+      textSlide: 0,
+    });
     const scales = Array.from({ length: 49 }, (_, i) => overlayFrame(i * 10).circleScale);
     expect(Math.max(...scales)).toBeGreaterThan(1);
-    expect(overlayFrame(1600)).toMatchObject({ circleScale: 1, checkDraw: 1, ringExpand: 1, textFade: 1, textSlide: 1 });
+    expect(overlayFrame(1600)).toMatchObject({
+      circleScale: 1,
+      checkDraw: 1,
+      ringExpand: 1,
+      textFade: 1,
+      textSlide: 1,
+    });
     // The text waits for half the animation.
     expect(overlayFrame(0.5 * 1600).textFade).toBe(0);
   });

@@ -161,7 +161,10 @@ export function SuccessOverlay({ title, subtitle, onDone }: SuccessOverlayProps)
       </Box>
       <Box
         sx={{ mt: '36px', textAlign: 'center', px: 2 }}
-        style={{ opacity: frame.textFade, transform: `translateY(${((1 - frame.textSlide) * 18).toFixed(2)}px)` }}
+        style={{
+          opacity: frame.textFade,
+          transform: `translateY(${((1 - frame.textSlide) * 18).toFixed(2)}px)`,
+        }}
       >
         <Typography sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 900 }}>{title}</Typography>
         <Typography sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.65)', fontSize: 13, fontWeight: 600 }}>

@@ -76,7 +76,7 @@ describe('TypingTicker', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  it('stops ticking once disposed', () => {
+  it('stops ticking once disposed, and resumes where it was when shown again', () => {
     const { ticker, seen, onDone } = makeTicker();
     ticker.setContent('abcdef');
     vi.advanceTimersByTime(18);
@@ -84,5 +84,12 @@ describe('TypingTicker', () => {
     vi.advanceTimersByTime(18 * 10);
     expect(seen).toEqual(['ab']);
     expect(onDone).not.toHaveBeenCalled();
+    ticker.setContent('abcdef');
+    vi.advanceTimersByTime(18 * 3);
+    expect(seen).toEqual(['ab', 'abcd', 'abcdef']);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    ticker.setContent('abcdef');
+    vi.advanceTimersByTime(18 * 3);
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ export class TypingTicker {
   private _chars: string[] = [];
   private _shown = 0;
   private timer: unknown = null;
+  private completed = false;
 
   constructor(private readonly opts: TypingTickerOptions) {}
 
@@ -38,12 +39,19 @@ export class TypingTicker {
     return this._chars.slice(0, this._shown).join('');
   }
 
-  /** A new content restarts from nothing; the same content keeps the running animation. */
+  /**
+   * A new content restarts from nothing; the same content keeps the running animation, or resumes
+   * it where it stopped when the ticker was disposed before finishing.
+   */
   setContent(content: string): void {
-    if (content === this.content) return;
+    if (content === this.content) {
+      if (this.timer === null && !this.completed) this.start();
+      return;
+    }
     this.content = content;
     this._chars = splitGraphemes(stripMarkdown(content));
     this._shown = 0;
+    this.completed = false;
     this.start();
   }
 
@@ -67,6 +75,7 @@ export class TypingTicker {
       this.opts.onChange(this._shown);
     } else {
       this.stop();
+      this.completed = true;
       this.opts.onDone();
     }
   }
