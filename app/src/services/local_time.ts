@@ -37,7 +37,10 @@ export function parseLocalIso(text: unknown): Date | null {
       const digits = zone.slice(1).replace(':', '');
       offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
     }
-    date = new Date(Date.UTC(Y, M, D, H, Mi, S, ms) - offsetMin * 60000);
+    const wall = Date.UTC(Y, M, D, H, Mi, S, ms);
+    // 30 February and the like would roll into the next month
+    if (new Date(wall).getUTCDate() !== D) return null;
+    date = new Date(wall - offsetMin * 60000);
   } else {
     date = new Date(Y, M, D, H, Mi, S, ms);
     if (date.getDate() !== D) return null;
