@@ -1,0 +1,207 @@
+/**
+ * The language-model proxy: one request handler with its settings and data access injected, so the hosted
+ * edge function and the local backend run the same code. Web APIs only (Request, Response, fetch, WebCrypto).
+ *
+ * Closed by design: signed-in, active callers only; per-caller limits; the model and the max_tokens cap are
+ * the server's; message and system prompt bounded; the API key and the upstream address are settings.
+ */
+import { CORS_HEADERS } from './cors';
+
+export interface ClaudeProxySettings {
+  /** HS256 secret the project's access tokens are signed with. */
+  jwtSecret: string;
+  /** Messages API key; empty means not configured. */
+  apiKey: string;
+  /** Base address of the Messages API (without /v1/messages). */
+  apiUrl: string;
+  model: string;
+  maxTokens: number;
+  timeoutMs: number;
+  callsPerTenMinutes: number;
+  callsPerDay: number;
+}
+
+export interface ClaudeProxyDeps {
+  /** False only when the caller's profile row bars the account (no row: active). */
+  isActive(userId: string): Promise<boolean>;
+  /** Counts one call for the caller when it stays within both limits; false when over one of them. */
+  reserveCall(userId: string, limits: { perTenMinutes: number; perDay: number }): Promise<boolean>;
+  fetch?: typeof fetch;
+  /** Epoch milliseconds (token expiry). */
+  now?: () => number;
+  /** Operational lines: never a key, a token or a prompt. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_MODEL = 'claude-haiku-4-5-20251001';
+export const DEFAULT_MAX_TOKENS = 1024;
+export const DEFAULT_API_URL = 'https://api.anthropic.com';
+export const MAX_MESSAGE_CHARS = 6000;
+export const MAX_SYSTEM_CHARS = 2000;
+
+function reply(body: unknown, status: number): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+const failure = (status: number, error: string) => reply({ error }, status);
+
+function base64UrlDecode(s: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(s)) return null;
+  const b64 = s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4);
+  try {
+    const bin = atob(b64);
+    const out = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The caller's user id when the Bearer token is a valid, unexpired user access token; else null. */
+async function signedInCaller(req: Request, secret: string, nowMs: number): Promise<string | null> {
+  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
+  if (!m || !secret) return null;
+  const [, h, p, sig] = m;
+  const header = base64UrlDecode(h!);
+  const payload = base64UrlDecode(p!);
+  const signature = base64UrlDecode(sig!);
+  if (!header || !payload || !signature) return null;
+  try {
+    const head = JSON.parse(new TextDecoder().decode(header)) as { alg?: unknown };
+    if (head.alg !== 'HS256') return null;
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'verify',
+    ]);
+    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${h}.${p}`));
+    if (!ok) return null;
+    const claims = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
+    return claims.sub;
+  } catch {
+    return null;
+  }
+}
+
+interface ValidBody {
+  max_tokens: number;
+  system?: string;
+  messages: [{ role: 'user'; content: string }];
+}
+
+function validate(body: unknown): ValidBody | string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'body must be a JSON object';
+  const b = body as Record<string, unknown>;
+  const msgs = b.messages;
+  if (!Array.isArray(msgs) || msgs.length !== 1) return 'messages must hold exactly one message';
+  const m = msgs[0] as Record<string, unknown> | null;
+  if (!m || typeof m !== 'object' || m.role !== 'user' || typeof m.content !== 'string') {
+    return 'the message must be {role: "user", content: text}';
+  }
+  const len = [...m.content].length;
+  if (len < 1 || len > MAX_MESSAGE_CHARS) return `the message must have 1 to ${MAX_MESSAGE_CHARS} characters`;
+  if (b.system !== undefined && (typeof b.system !== 'string' || [...b.system].length > MAX_SYSTEM_CHARS)) {
+    return `system must be a text of at most ${MAX_SYSTEM_CHARS} characters`;
+  }
+  if (typeof b.max_tokens !== 'number' || !Number.isInteger(b.max_tokens) || b.max_tokens < 1) {
+    return 'max_tokens must be a positive integer';
+  }
+  const out: ValidBody = { max_tokens: b.max_tokens, messages: [{ role: 'user', content: m.content }] };
+  if (typeof b.system === 'string') out.system = b.system;
+  return out;
+}
+
+/** The upstream error's own message (Messages API shape), else a short, single-line cut of the body. */
+function upstreamMessage(text: string): string {
+  try {
+    const v = JSON.parse(text) as { error?: { message?: unknown } | string; message?: unknown };
+    if (v && typeof v.error === 'object' && typeof v.error.message === 'string') return v.error.message.slice(0, 300);
+    if (typeof v?.error === 'string') return v.error.slice(0, 300);
+    if (typeof v?.message === 'string') return v.message.slice(0, 300);
+  } catch {
+    // not JSON
+  }
+  return text.replace(/\s+/g, ' ').trim().slice(0, 200) || 'no details';
+}
+
+export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: ClaudeProxyDeps): (req: Request) => Promise<Response> {
+  const doFetch = deps.fetch ?? fetch;
+  const now = deps.now ?? (() => Date.now());
+  const log = deps.log ?? (() => {});
+  const endpoint = `${(settings.apiUrl || DEFAULT_API_URL).replace(/\/+$/, '')}/v1/messages`;
+
+  return async (req) => {
+    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+    if (req.method !== 'POST') return failure(405, 'method not allowed');
+
+    const userId = await signedInCaller(req, settings.jwtSecret, now());
+    if (!userId) return failure(401, 'sign-in required');
+
+    try {
+      if (!(await deps.isActive(userId))) return failure(403, 'account inactive');
+      const admitted = await deps.reserveCall(userId, {
+        perTenMinutes: settings.callsPerTenMinutes,
+        perDay: settings.callsPerDay,
+      });
+      if (!admitted) return failure(429, 'rate limit');
+    } catch (e) {
+      log(`claude-proxy: caller check failed: ${e instanceof Error ? e.message : 'unknown error'}`);
+      return failure(500, 'internal error');
+    }
+
+    let raw: unknown;
+    try {
+      raw = await req.json();
+    } catch {
+      return failure(400, 'body must be a JSON object');
+    }
+    const body = validate(raw);
+    if (typeof body === 'string') return failure(400, body);
+
+    if (!settings.apiKey) return failure(500, 'CLAUDE_API_KEY is not set');
+
+    const upstreamBody: Record<string, unknown> = {
+      model: settings.model || DEFAULT_MODEL,
+      max_tokens: Math.min(body.max_tokens, settings.maxTokens || DEFAULT_MAX_TOKENS),
+      messages: body.messages,
+    };
+    if (body.system !== undefined) upstreamBody.system = body.system;
+
+    let res: Response;
+    let text: string;
+    try {
+      const signal = AbortSignal.timeout(settings.timeoutMs);
+      res = await doFetch(endpoint, {
+        method: 'POST',
+        headers: {
+          'x-api-key': settings.apiKey,
+          'anthropic-version': '2023-06-01',
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(upstreamBody),
+        signal,
+      });
+      text = await res.text();
+    } catch (e) {
+      const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
+      log(`claude-proxy: upstream ${timedOut ? 'timed out' : 'unreachable'}`);
+      return timedOut ? failure(504, 'upstream timeout') : failure(502, 'upstream unreachable');
+    }
+
+    if (res.status === 200) {
+      log(`claude-proxy: forwarded (${upstreamBody.model}, max_tokens ${upstreamBody.max_tokens})`);
+      return new Response(text, {
+        status: 200,
+        headers: { ...CORS_HEADERS, 'content-type': res.headers.get('content-type') ?? 'application/json' },
+      });
+    }
+    log(`claude-proxy: upstream answered ${res.status}`);
+    return failure(502, `upstream ${res.status}: ${upstreamMessage(text)}`);
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * Hosted entry point: settings from the function's secrets, data access through the project's database
+ * (the service connection the platform provides), then the shared handler.
+ */
+import { createClaudeProxyHandler, DEFAULT_API_URL, DEFAULT_MAX_TOKENS, DEFAULT_MODEL } from './handler';
+
+declare const Deno: {
+  env: { get(name: string): string | undefined };
+  serve(handler: (req: Request) => Promise<Response>): unknown;
+};
+
+type Sql = {
+  <T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>;
+  begin<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+};
+
+const env = (name: string, fallback = ''): string => Deno.env.get(name) ?? fallback;
+const int = (name: string, fallback: number): number => {
+  const n = Number.parseInt(env(name), 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+// Imported by address so the type checker of the app's own build does not need the module.
+const POSTGRES_MODULE = 'npm:postgres@3.4.5';
+const { default: postgres } = (await import(POSTGRES_MODULE)) as { default: (url: string, opts: object) => Sql };
+const sql = postgres(env('SUPABASE_DB_URL'), { max: 2, prepare: false });
+
+const handler = createClaudeProxyHandler(
+  {
+    jwtSecret: env('JWT_SECRET') || env('SUPABASE_JWT_SECRET'),
+    apiKey: env('CLAUDE_API_KEY'),
+    apiUrl: env('CLAUDE_API_URL', DEFAULT_API_URL),
+    model: env('CLAUDE_MODEL', DEFAULT_MODEL),
+    maxTokens: int('CLAUDE_MAX_TOKENS', DEFAULT_MAX_TOKENS),
+    timeoutMs: int('CLAUDE_TIMEOUT_MS', 25_000),
+    callsPerTenMinutes: int('CLAUDE_CALLS_PER_10_MIN', 20),
+    callsPerDay: int('CLAUDE_CALLS_PER_DAY', 200),
+  },
+  {
+    async isActive(userId) {
+      const rows = await sql<{ is_active: boolean | null }>`select is_active from public.profiles where id = ${userId}::uuid`;
+      return rows[0]?.is_active !== false;
+    },
+    async reserveCall(userId, limits) {
+      return sql.begin(async (tx) => {
+        await tx`select pg_advisory_xact_lock(hashtextextended(${userId}, 0))`;
+        const [c] = await tx<{ ten: number; day: number }>`
+          select count(*) filter (where created_at > now() - interval '10 minutes')::int as ten,
+                 count(*)::int as day
+            from app_private.ai_proxy_calls
+           where user_id = ${userId}::uuid and created_at > now() - interval '1 day'`;
+        if ((c?.ten ?? 0) >= limits.perTenMinutes || (c?.day ?? 0) >= limits.perDay) return false;
+        await tx`insert into app_private.ai_proxy_calls (user_id) values (${userId}::uuid)`;
+        await tx`delete from app_private.ai_proxy_calls where user_id = ${userId}::uuid and created_at < now() - interval '2 days'`;
+        return true;
+      });
+    },
+    log: (line) => console.log(line),
+  },
+);
+
+Deno.serve(handler);
