@@ -37,7 +37,7 @@ describe('page stack', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
   });
 
-  it('pushReplacement swaps the top page and the replaced page's pusher gets undefined', async () => {
+  it('pushReplacement swaps the top page and the pusher of the replaced page gets undefined', async () => {
     Navigator.go('/dashboard');
     const intro = Navigator.push('/exam-passage/p1');
     const exam = Navigator.pushReplacement('/exam', 'english_passage:p1');
