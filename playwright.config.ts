@@ -45,9 +45,11 @@ export default defineConfig({
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
-    locale: 'ar-IQ',
+    // A light, English-speaking browser: the app's Arabic, right-to-left, dark defaults must not come
+    // from the browser's own settings.
+    locale: 'en-US',
+    colorScheme: 'light',
     timezoneId: 'Asia/Baghdad',
-    colorScheme: 'dark',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
