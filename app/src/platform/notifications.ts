@@ -8,6 +8,7 @@
  * when it accepts, it resolves with the mode it actually used.
  */
 import { Clock } from '../services/clock';
+import { registerTestEngine, testEngine } from '../test_bridge';
 import { isNativeApp } from './runtime';
 
 export type AlarmMode = 'alarmClock' | 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
@@ -86,6 +87,8 @@ export interface NotificationScheduler {
   cancel(id: number): Promise<void>;
   /** null: the device gives no answer. */
   pendingRequests(): Promise<PendingRequest[] | null>;
+  /** Schedulers that keep their own record: what reached the screen so far, oldest first. */
+  shownNotifications?(): { id: number; title: string; body: string }[];
 }
 
 /** A permission answer of the in-memory scheduler: a value, or an error the query throws. */
@@ -203,6 +206,9 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
     this.calls.push(`cancel:${id}`);
     this.pending.delete(id);
   }
+  shownNotifications(): { id: number; title: string; body: string }[] {
+    return this.shown.map((n) => ({ id: n.id, title: n.title, body: n.body }));
+  }
   async pendingRequests(): Promise<PendingRequest[] | null> {
     if (this.o.pendingFails) throw new Error('pending list unavailable');
     return [...this.pending.values()].map((p) => ({
@@ -235,6 +241,8 @@ let loading: Promise<NotificationScheduler> | null = null;
 /** The device's scheduler: Android's in the app, the page's own in a browser. */
 export function notificationScheduler(): Promise<NotificationScheduler> {
   if (impl) return Promise.resolve(impl);
+  const fake = testEngine<NotificationScheduler>('notifications');
+  if (fake) return Promise.resolve(fake);
   loading ??= (
     isNativeApp()
       ? import('./notifications_capacitor').then((m) => new m.CapacitorNotificationScheduler())
@@ -254,3 +262,9 @@ export function setNotificationScheduler(next: NotificationScheduler | null): vo
   impl = next;
   loading = null;
 }
+
+// Test build: a test may choose the in-memory scheduler before start-up, with its answers as the spec.
+registerTestEngine(
+  'notifications',
+  (spec) => new MemoryNotificationScheduler((spec ?? {}) as MemorySchedulerOptions),
+);

@@ -61,7 +61,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   private restored = false;
 
   /** Notifications shown in this page so far, oldest first. */
-  shown(): ShownNotification[] {
+  shownNotifications(): ShownNotification[] {
     return this.shownList.map((s) => ({ ...s }));
   }
 

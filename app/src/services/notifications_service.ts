@@ -564,3 +564,22 @@ export class NotificationsService {
     return (await this.getPendingList()).length;
   }
 }
+
+// Test build: the browser tests' handle on the notifications of the running page.
+if (__ORVEL_TEST__) {
+  const svc = () => NotificationsService.instance;
+  (globalThis as { __orvelNotifications?: unknown }).__orvelNotifications = {
+    showExamReminderPreview: () => svc().showExamReminderPreview(),
+    showDailyReminderPreview: () => svc().showDailyReminderPreview(),
+    showMilestoneNotification: (n: { title: string; id: number; body: string }) =>
+      svc().showMilestoneNotification(n),
+    scheduleExamReminderTest: async () => {
+      const r = await svc().scheduleExamReminderTest();
+      return { scheduledAt: r.scheduledAt.getTime(), mode: r.mode, isReliable: r.isReliable };
+    },
+    checkPermissions: () => svc().checkPermissions(),
+    runDiagnostics: () => svc().runDiagnostics(),
+    pending: () => svc().getPendingList(),
+    shown: async () => (await notificationScheduler()).shownNotifications?.() ?? [],
+  };
+}
