@@ -9,6 +9,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { OutboxMail } from '../local-backend/src/context';
 import { startStaticServer, type StaticServer } from './static_server';
 
 export { expect };
@@ -18,15 +19,7 @@ const TEST_BUILD_DIR = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app'
 const TESTING_MODULE = path.join(ROOT, 'local-backend', 'src', 'testing.ts');
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
 
-export interface OutboxMail {
-  id: string;
-  to: string;
-  purpose: string;
-  code: string;
-  subject: string;
-  text: string;
-  created_at: string;
-}
+export type { OutboxMail };
 
 /** The worker's local backend (see local-backend/src/testing.ts). */
 export interface LocalBackend {
