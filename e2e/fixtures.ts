@@ -10,6 +10,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { OutboxMail } from '../local-backend/src/context';
+import type { OrvelTestBridge } from '../app/src/test_bridge';
 import { startStaticServer, type StaticServer } from './static_server';
 
 export { expect };
@@ -37,27 +38,45 @@ export interface LocalBackend {
 
 export type NavigateMethod = 'go' | 'push' | 'pushReplacement' | 'pop';
 
+/** What a test can hand the app before it starts (window.__orvelTestInit): fake engines and preferences. */
+export interface TestInit {
+  engines?: Record<string, unknown>;
+  prefs?: Record<string, unknown>;
+}
+
 /** Thin wrappers over the test build's window.__orvelTest bridge. */
 export interface AppHelpers {
   baseURL: string;
   /** Waits until the app has started and the bridge is installed. */
   ready(): Promise<void>;
+  /** Chooses fake engines and seeds preferences for the next page loads (call before page.goto). */
+  beforeStart(init: TestInit): Promise<void>;
   /**
    * Navigates through the app's Navigator. A push does not wait for its page to be popped; the
    * value it settles with is read with `pushResult()`.
    */
   navigate(method: NavigateMethod, path?: string, extra?: unknown): Promise<void>;
-  /** The value the latest push settled with (waits for the pop). */
+  /** The value the latest `navigate('push', …)` settled with (waits for the pop). */
   pushResult(): Promise<unknown>;
+  /** The device back button. */
+  back(): Promise<void>;
   currentPath(): Promise<string>;
   stackDepth(): Promise<number>;
   seedPrefs(entries: Record<string, unknown>): Promise<void>;
   readPrefs(): Promise<Record<string, unknown>>;
   set(key: string, value: unknown): Promise<void>;
+  /** Any other bridge function, by name, with JSON-serialisable arguments. */
+  call<K extends keyof OrvelTestBridge>(
+    name: K,
+    ...args: Parameters<OrvelTestBridge[K]>
+  ): Promise<Awaited<ReturnType<OrvelTestBridge[K]>>>;
 }
 
-type Bridge = Record<string, (...args: unknown[]) => unknown>;
-type BridgeWindow = Window & { __orvelTest?: Bridge; __orvelPushResult?: Promise<unknown> };
+type BridgeWindow = Window & {
+  __orvelTest?: OrvelTestBridge;
+  __orvelTestInit?: TestInit;
+  __orvelPushResult?: Promise<unknown>;
+};
 
 function missingBackend(reason: string): LocalBackend {
   return new Proxy({} as LocalBackend, {
@@ -78,49 +97,57 @@ async function launchBackend(): Promise<{ backend: LocalBackend | null; reason: 
   return { backend: await mod.startLocalBackend({ seed: true }), reason: '' };
 }
 
-async function bridgeCall(page: Page, name: string, args: unknown[]): Promise<unknown> {
-  await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
-  return page.evaluate(
-    async ([fn, list]) => {
-      const bridge = (window as BridgeWindow).__orvelTest!;
-      if (typeof bridge[fn] !== 'function') throw new Error(`window.__orvelTest.${fn} is not a function`);
-      return await bridge[fn](...list);
-    },
-    [name, args] as const,
-  );
-}
-
 function appHelpers(page: Page, baseURL: string): AppHelpers {
+  const ready = async () => {
+    await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, { timeout: 15_000 });
+  };
+  const call = async (name: string, args: unknown[]): Promise<unknown> => {
+    await ready();
+    return page.evaluate(
+      async ([fn, list]) => {
+        const bridge = (window as BridgeWindow).__orvelTest as unknown as Record<
+          string,
+          (...a: unknown[]) => unknown
+        >;
+        if (typeof bridge[fn] !== 'function') throw new Error(`window.__orvelTest.${fn} is not a function`);
+        return await bridge[fn](...list);
+      },
+      [name, args] as const,
+    );
+  };
   return {
     baseURL,
-    async ready() {
-      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, {
-        timeout: 15_000,
-      });
+    ready,
+    async beforeStart(init) {
+      await page.addInitScript((spec) => {
+        (window as BridgeWindow).__orvelTestInit = spec;
+      }, init);
     },
     async navigate(method, target, extra) {
-      await page.waitForFunction(() => !!(window as BridgeWindow).__orvelTest, undefined, {
-        timeout: 15_000,
-      });
+      await ready();
       await page.evaluate(
         ([m, p, e]) => {
           const w = window as BridgeWindow;
-          const r = w.__orvelTest!.navigate(m, p, e);
+          const r = w.__orvelTest!.navigate(m, p as string, e ?? undefined);
           if (m === 'push') w.__orvelPushResult = Promise.resolve(r);
         },
         [method, target ?? null, extra ?? null] as const,
       );
     },
     pushResult: () => page.evaluate(() => (window as BridgeWindow).__orvelPushResult ?? null),
-    currentPath: async () => (await bridgeCall(page, 'currentPath', [])) as string,
-    stackDepth: async () => (await bridgeCall(page, 'stackDepth', [])) as number,
+    back: async () => {
+      await call('back', []);
+    },
+    currentPath: async () => (await call('currentPath', [])) as string,
+    stackDepth: async () => (await call('stackDepth', [])) as number,
     seedPrefs: async (entries) => {
-      await bridgeCall(page, 'seedPrefs', [entries]);
+      await call('seedPrefs', [entries]);
     },
-    readPrefs: async () => (await bridgeCall(page, 'readPrefs', [])) as Record<string, unknown>,
+    readPrefs: async () => (await call('readPrefs', [])) as Record<string, unknown>,
     set: async (key, value) => {
-      await bridgeCall(page, 'set', [key, value]);
+      await call('set', [key, value]);
     },
+    call: (async (name: string, ...args: unknown[]) => call(name, args)) as AppHelpers['call'],
   };
 }
 
