@@ -8,7 +8,7 @@
  * (an init script) or later through the bridge. Small injected values go through `set(key, value)`
  * and are read with `testOverride(key)`.
  */
-import { handleBackAction } from './back_handler';
+import { handleBackAction, registerBackHandler } from './back_handler';
 import { Navigator } from './navigator';
 import { Prefs, type PrefEntry } from './platform/prefs';
 import { deviceKey } from './services/device_keys';
@@ -123,6 +123,19 @@ export function installTestBridge(): void {
     },
     /** The device back button. */
     back: (): void => handleBackAction(),
+    /** Registers a back handler on the page now on top; returns its id. */
+    addBackHandler(): number {
+      const id = ++handlerCount;
+      const off = registerBackHandler(() => handlerCalls.set(id, (handlerCalls.get(id) ?? 0) + 1), Navigator.top()?.id ?? null);
+      handlerOffs.set(id, off);
+      handlerCalls.set(id, 0);
+      return id;
+    },
+    backHandlerCalls: (id: number): number => handlerCalls.get(id) ?? 0,
+    removeBackHandler(id: number): void {
+      handlerOffs.get(id)?.();
+      handlerOffs.delete(id);
+    },
     currentPath: (): string => Navigator.currentPath(),
     stackDepth: (): number => Navigator.depth(),
     stack: (): string[] => Navigator.entries().map((e) => e.path),
@@ -156,6 +169,9 @@ export function installTestBridge(): void {
   };
   const pushResults = new Map<number, { done: boolean; value?: unknown }>();
   let pushCount = 0;
+  const handlerOffs = new Map<number, () => void>();
+  const handlerCalls = new Map<number, number>();
+  let handlerCount = 0;
   (globalThis as { __orvelTest?: unknown }).__orvelTest = bridge;
 }
 
@@ -171,6 +187,9 @@ export type OrvelTestBridge = {
   pushForResult(path: string, extra?: unknown): number;
   pushResult(id: number): { done: boolean; value?: unknown } | undefined;
   back(): void;
+  addBackHandler(): number;
+  backHandlerCalls(id: number): number;
+  removeBackHandler(id: number): void;
   currentPath(): string;
   stackDepth(): number;
   stack(): string[];

@@ -1,0 +1,219 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+type Expect = { page: string; screen: string; args?: unknown } | 'error';
+type Row = [path: string, extra: unknown, expected: Expect];
+
+const examDefaults = {
+  questionIds: null,
+  sessionId: '',
+  subjectSlug: 'english',
+  questionCount: 10,
+  difficulty: 'all',
+  year: null,
+  category: null,
+  isReviewMode: false,
+};
+
+const plain = (path: string, screen: string): Row => [path, undefined, { page: path, screen }];
+
+const ROWS: Row[] = [
+  plain('/', 'SplashScreen'),
+  plain('/onboarding', 'OnboardingScreen'),
+  plain('/auth', 'AuthScreen'),
+  plain('/dashboard', 'DashboardScreen'),
+  plain('/welcome', 'WelcomeScreen'),
+  plain('/complete-profile', 'CompleteProfileScreen'),
+  plain('/forgot-password', 'ForgotPasswordScreen'),
+  ['/exam', undefined, { page: '/exam', screen: 'ExamScreen', args: { initialSubject: null } }],
+  ['/exam', 'english_passage:p1', { page: '/exam', screen: 'ExamScreen', args: { initialSubject: 'english_passage:p1' } }],
+  ['/exam', { subject: 'english' }, 'error'],
+  ['/exam/take', undefined, { page: '/exam/take', screen: 'ExamTakingScreen', args: examDefaults }],
+  [
+    '/exam/take',
+    { questionIds: 'q1,q2', sessionId: 'passage_p1', subjectSlug: 'english_passage:p1', questionCount: -1, year: 2023, isReviewMode: true },
+    {
+      page: '/exam/take',
+      screen: 'ExamTakingScreen',
+      args: { ...examDefaults, sessionId: 'passage_p1', subjectSlug: 'english_passage:p1', questionCount: -1, year: 2023, isReviewMode: true },
+    },
+  ],
+  [
+    '/exam/take',
+    { questionIds: ['q1', 'q2'], difficulty: 'hard', category: 'grammar' },
+    { page: '/exam/take', screen: 'ExamTakingScreen', args: { ...examDefaults, questionIds: ['q1', 'q2'], difficulty: 'hard', category: 'grammar' } },
+  ],
+  ['/exam/take', { questionCount: '10' }, 'error'],
+  ['/exam/take', { isReviewMode: 1 }, 'error'],
+  ['/exam/take', 'english', 'error'],
+  [
+    '/email-verification',
+    { email: 'sara@example.iq' },
+    { page: '/email-verification', screen: 'EmailVerificationScreen', args: { email: 'sara@example.iq', userData: null, fromLogin: false } },
+  ],
+  [
+    '/email-verification',
+    { email: 'sara@example.iq', userData: { full_name: 'سارة' }, fromLogin: true },
+    {
+      page: '/email-verification',
+      screen: 'EmailVerificationScreen',
+      args: { email: 'sara@example.iq', userData: { full_name: 'سارة' }, fromLogin: true },
+    },
+  ],
+  ['/email-verification', undefined, 'error'],
+  ['/email-verification', { email: 'sara@example.iq', fromLogin: 'yes' }, 'error'],
+  plain('/tutor', 'TutorScreen'),
+  plain('/vocab', 'VocabAssistantScreen'),
+  plain('/leaderboard', 'LeaderboardScreen'),
+  plain('/passages', 'PassagesScreen'),
+  plain('/daily', 'DailyScreen'),
+  plain('/weekly-report', 'WeeklyReportScreen'),
+  plain('/flashcards', 'FlashcardsScreen'),
+  ['/booklets', undefined, { page: '/booklets', screen: 'BookletsScreen', args: { initialTab: null } }],
+  ['/booklets', 'english', { page: '/booklets', screen: 'BookletsScreen', args: { initialTab: 'english' } }],
+  ['/booklets', 3, 'error'],
+  plain('/achievements', 'AchievementsScreen'),
+  plain('/student-guide', 'StudentGuideScreen'),
+  plain('/settings', 'SettingsScreen'),
+  plain('/profile', 'ProfileScreen'),
+  plain('/reminders', 'RemindersScreen'),
+  ['/support', undefined, { page: '/news-support', screen: 'NewsSupportScreen' }],
+  plain('/bank-100', 'Bank100Screen'),
+  plain('/inbox', 'NotificationsInboxScreen'),
+  plain('/news-support', 'NewsSupportScreen'),
+  plain('/policies', 'PoliciesScreen'),
+  ['/passage-intro', undefined, { page: '/passage-intro', screen: 'PassageExamIntroScreen', args: { id: null } }],
+  ['/exam-passage/p42', undefined, { page: '/exam-passage/p42', screen: 'PassageExamIntroScreen', args: { id: 'p42' } }],
+  ['/no-such-page', undefined, 'error'],
+];
+
+type Bridge = {
+  addBackHandler(): number;
+  backHandlerCalls(id: number): number;
+  removeBackHandler(id: number): void;
+};
+const bridge = (page: Page) => ({
+  addBackHandler: () => page.evaluate(() => (window as unknown as { __orvelTest: Bridge }).__orvelTest.addBackHandler()),
+  calls: (id: number) => page.evaluate((i) => (window as unknown as { __orvelTest: Bridge }).__orvelTest.backHandlerCalls(i), id),
+  remove: (id: number) => page.evaluate((i) => (window as unknown as { __orvelTest: Bridge }).__orvelTest.removeBackHandler(i), id),
+});
+
+const topPage = (page: Page) => page.locator('[data-page-top]');
+
+test.beforeEach(async ({ page, app }) => {
+  await page.goto('/');
+  await app.ready();
+});
+
+test('every route opens with its arguments and defaults; a wrong argument shows the error page', async ({ page, app }) => {
+  test.setTimeout(90_000); // some forty pages, each loaded on first use
+  for (const [path, extra, expected] of ROWS) {
+    await test.step(`${path} ${JSON.stringify(extra) ?? ''}`, async () => {
+      await app.navigate('go', path, extra);
+      if (expected === 'error') {
+        await expect(topPage(page).getByTestId('route-error')).toBeVisible();
+        await expect(topPage(page).getByTestId('route-error-path')).toHaveText(path);
+        return;
+      }
+      await expect(topPage(page)).toHaveAttribute('data-page', expected.page);
+      expect(await app.currentPath()).toBe(expected.page);
+      const placeholder = topPage(page).getByTestId('placeholder');
+      await expect(placeholder).toHaveAttribute('data-screen', expected.screen);
+      const args = topPage(page).getByTestId('route-args');
+      if (expected.args === undefined) await expect(args).toHaveCount(0);
+      else expect(JSON.parse((await args.textContent()) ?? 'null')).toEqual(expected.args);
+    });
+  }
+  // The app recovers from an error page: the next navigation builds normally.
+  await app.navigate('go', '/daily');
+  await expect(topPage(page)).toHaveAttribute('data-page', '/daily');
+});
+
+test('browser back pops, then goes home when nothing can be popped; go clears the stack', async ({ page, app }) => {
+  await app.navigate('go', '/profile');
+  await app.navigate('push', '/settings');
+  await app.navigate('push', '/reminders');
+  expect(await app.stackDepth()).toBe(3);
+  await expect(page).toHaveURL(/\/reminders$/);
+
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/settings');
+  await expect(page).toHaveURL(/\/settings$/);
+  // The page below kept its place in the stack while covered.
+  await expect(page.locator('[data-page="/profile"]')).toHaveCount(1);
+
+  await app.navigate('go', '/auth');
+  expect(await app.stackDepth()).toBe(1);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
+  expect(await app.stackDepth()).toBe(1);
+  // Still inside the app: its history entry came back after each back.
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
+  expect(await app.currentPath()).toBe('/dashboard');
+});
+
+test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({ page, app }) => {
+  await app.navigate('go', '/exam', 'english_passage');
+  await app.navigate('push', '/passages');
+  await expect(topPage(page)).toHaveAttribute('data-page', '/passages');
+  await app.navigate('pop', undefined, { passageId: 'p7' });
+  expect(await app.pushResult()).toEqual({ passageId: 'p7' });
+  await expect(topPage(page)).toHaveAttribute('data-page', '/exam');
+
+  await app.navigate('push', '/passages');
+  await app.navigate('go', '/dashboard');
+  expect(await app.pushResult()).toBeUndefined();
+});
+
+test('a registered back handler takes the back action and, removed, gives it back', async ({ page, app }) => {
+  const b = bridge(page);
+  await app.navigate('go', '/profile');
+  await app.navigate('push', '/settings');
+  const id = await b.addBackHandler();
+
+  await page.goBack();
+  await expect.poll(() => b.calls(id)).toBe(1);
+  expect(await app.currentPath()).toBe('/settings');
+  await expect(page).toHaveURL(/\/settings$/);
+  // A refused back leaves the history as it was: the next back reaches the handler again.
+  await page.goBack();
+  await expect.poll(() => b.calls(id)).toBe(2);
+
+  // A handler of a covered page sleeps while another page is on top.
+  await app.navigate('push', '/reminders');
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/settings');
+  expect(await b.calls(id)).toBe(2);
+
+  await b.remove(id);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/profile');
+});
+
+test.describe('root view', () => {
+  test('is Arabic, right to left, dark and drawn in Cairo', async ({ page }) => {
+    await expect(page).toHaveTitle('منصة أورفل');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar-IQ');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(8, 17, 31)');
+    await expect(page.locator('body')).toHaveCSS('font-family', /Cairo/);
+    const cairo = await page.evaluate(async () => {
+      await document.fonts.load('700 16px Cairo', 'منصة');
+      return document.fonts.check('700 16px Cairo', 'منصة');
+    });
+    expect(cairo).toBe(true);
+  });
+
+  test('shows the light theme and the clamped text scale from the stored settings', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { __orvelTestInit: unknown }).__orvelTestInit = {
+        prefs: { theme_mode: 'light', text_scale: { type: 'double', value: 2 } },
+      };
+    });
+    await page.reload();
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
+    // 16 px scaled by at most 1.3
+    await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
+  });
+});
