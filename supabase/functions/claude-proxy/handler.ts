@@ -12,7 +12,7 @@ export interface ClaudeProxySettings {
   jwtSecret: string;
   /** Messages API key; empty means not configured. */
   apiKey: string;
-  /** Base address of the Messages API (without /v1/messages). */
+  /** Address of the Messages API: its base, or the full endpoint ending in /v1/messages. */
   apiUrl: string;
   model: string;
   maxTokens: number;
@@ -134,7 +134,9 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
   const doFetch = deps.fetch ?? fetch;
   const now = deps.now ?? (() => Date.now());
   const log = deps.log ?? (() => {});
-  const endpoint = `${(settings.apiUrl || DEFAULT_API_URL).replace(/\/+$/, '')}/v1/messages`;
+  // The address setting may name the base or the full endpoint.
+  const base = (settings.apiUrl || DEFAULT_API_URL).replace(/\/+$/, '').replace(/\/v1\/messages$/, '');
+  const endpoint = `${base}/v1/messages`;
 
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
