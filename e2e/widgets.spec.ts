@@ -15,6 +15,7 @@ type WidgetsWindow = Window & {
     openImage(url: string): void;
     calls(): Record<string, number>;
     resetCalls(): void;
+    navChanges(): number;
   };
   __orvelTest?: {
     back(): void;
@@ -37,7 +38,10 @@ const ICON = readFileSync(
 );
 const THEMES = ['dark', 'light'] as const;
 
-async function start(page: Page, at = '/dashboard'): Promise<void> {
+// A static page to draw the widgets over, so nothing of a busy screen gets in the way.
+const QUIET = '/policies';
+
+async function start(page: Page, at = QUIET): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(
     () => !!(window as WidgetsWindow).__orvelWidgets && !!(window as WidgetsWindow).__orvelTest,
@@ -54,6 +58,7 @@ const widgets = {
   calls: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelWidgets!.calls()),
   back: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelTest!.back()),
   stack: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelTest!.stack()),
+  navChanges: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelWidgets!.navChanges()),
 };
 
 async function box(page: Page, testId: string) {
@@ -137,11 +142,11 @@ test.describe('top bar', () => {
     await widgets.show(page, { scene: 'frame', mode: 'exam', title: 'الامتحان', onClose: true });
     await page.getByTestId('app-bar-close').click();
     expect(await widgets.calls(page)).toEqual({ onClose: 1 });
-    expect(await widgets.stack(page)).toEqual(['/dashboard', '/exam/take']);
+    expect(await widgets.stack(page)).toEqual([QUIET, '/exam/take']);
 
     await widgets.show(page, { scene: 'frame', mode: 'exam', title: 'الامتحان' });
     await page.getByTestId('app-bar-close').click();
-    expect(await widgets.stack(page)).toEqual(['/dashboard']);
+    expect(await widgets.stack(page)).toEqual([QUIET]);
   });
 
   test('main and none modes show the usual back control only on a pushed page', async ({ page, app }) => {
@@ -153,7 +158,7 @@ test.describe('top bar', () => {
     await app.navigate('push', '/tutor');
     await widgets.show(page, { scene: 'frame', mode: 'none', title: 'النتيجة' });
     await page.getByTestId('app-bar-auto-back').click();
-    expect(await widgets.stack(page)).toEqual(['/dashboard']);
+    expect(await widgets.stack(page)).toEqual([QUIET]);
   });
 });
 
@@ -162,7 +167,7 @@ test.describe('bottom bar', () => {
   const tab = (page: Page, path: string) => page.getByTestId(`bottom-tab-${path.slice(1)}`);
 
   test('five tabs from right to left, only the exact path is current', async ({ page, app }) => {
-    await start(page);
+    await start(page, '/dashboard');
     await widgets.show(page, { scene: 'frame', mode: 'main', title: 'الرئيسية', bottomNav: true });
     const tabs = page.locator('[data-testid^="bottom-tab-"]');
     await expect(tabs).toHaveText(LABELS);
@@ -174,6 +179,7 @@ test.describe('bottom bar', () => {
     for (const [path, current] of [
       ['/exam', null],
       ['/tutor', '/tutor'],
+      ['/tutor?tab=1', null],
       ['/vocab', null],
     ] as const) {
       await app.navigate('go', path);
@@ -196,10 +202,10 @@ test.describe('bottom bar', () => {
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
 
     await widgets.show(page, { scene: 'frame', mode: 'main', title: 'الرئيسية', bottomNav: true });
-    const before = await page.evaluate(() => (window as WidgetsWindow).__orvelTest!.stackDepth());
+    const changes = await widgets.navChanges(page);
     await tab(page, '/dashboard').click();
-    expect(await widgets.stack(page)).toEqual(['/dashboard']);
-    expect(before).toBe(1);
+    await page.waitForTimeout(100);
+    expect(await widgets.navChanges(page)).toBe(changes);
     await tab(page, '/booklets').click();
     expect(await widgets.stack(page)).toEqual(['/booklets']);
   });
@@ -236,7 +242,7 @@ test.describe('bottom bar', () => {
 
   for (const theme of THEMES) {
     test(`screenshots with and without a badge, ${theme} theme`, async ({ page, app }) => {
-      await start(page);
+      await start(page, '/tutor');
       await widgets.theme(page, theme);
       await expect(page.getByTestId('orvel-bottom-nav')).toHaveCount(0);
       for (const [count, name] of [
@@ -245,13 +251,7 @@ test.describe('bottom bar', () => {
         [150, 'many'],
       ] as const) {
         await app.set('inboxUnread', count);
-        await widgets.show(page, {
-          scene: 'frame',
-          mode: 'main',
-          title: 'الرئيسية',
-          actions: true,
-          bottomNav: true,
-        });
+        await widgets.show(page, { scene: 'frame', mode: 'main', title: 'المعلم الذكي', bottomNav: true });
         const nav = page.getByTestId('orvel-bottom-nav');
         await expect(nav).toHaveCSS(
           'background-color',
@@ -292,7 +292,7 @@ test.describe('confirmation dialog', () => {
       await expect.poll(() => result(page)).toEqual({ done: true, value: expected });
       await expect(dialog).toHaveCount(0);
       // The back action closed only the dialog, not the page.
-      expect(await widgets.stack(page)).toEqual(['/dashboard']);
+      expect(await widgets.stack(page)).toEqual([QUIET]);
     });
   }
 
@@ -439,7 +439,7 @@ test.describe('image viewer', () => {
     await expect(viewer).toBeVisible();
     await widgets.back(page);
     await expect(viewer).toHaveCount(0);
-    expect(await widgets.stack(page)).toEqual(['/dashboard']);
+    expect(await widgets.stack(page)).toEqual([QUIET]);
   });
 
   test('a picture that fails to load shows the broken-picture mark', async ({ page }) => {

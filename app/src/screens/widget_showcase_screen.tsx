@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
+import { Navigator } from '../navigator';
 import { toggleTheme, themeProvider, type ThemeMode } from '../providers/app_provider';
 import { ConfirmDialog, type ConfirmDialogOptions } from '../widgets/confirm_dialog';
 import { openImageViewer } from '../widgets/image_viewer';
@@ -46,6 +47,8 @@ interface Showcase {
   /** How often each callback of the shown widgets ran. */
   calls(): Record<string, number>;
   resetCalls(): void;
+  /** How often the page stack has changed since the showcase was installed. */
+  navChanges(): number;
 }
 
 const calls: Record<string, number> = {};
@@ -148,8 +151,13 @@ function Scene({ spec }: { spec: ShowcaseScene }) {
 let current: OverlayHandle<void> | null = null;
 let confirmState: { done: boolean; value?: boolean } = { done: true };
 
+let navChanges = 0;
+
 export function installWidgetShowcase(): void {
-  if (!__ORVEL_TEST__) return;
+  if (!__ORVEL_TEST__ || (globalThis as { __orvelWidgets?: Showcase }).__orvelWidgets) return;
+  Navigator.subscribe(() => {
+    navChanges++;
+  });
   const api: Showcase = {
     show(spec) {
       api.hide();
@@ -178,6 +186,7 @@ export function installWidgetShowcase(): void {
     resetCalls() {
       for (const k of Object.keys(calls)) delete calls[k];
     },
+    navChanges: () => navChanges,
   };
   (globalThis as { __orvelWidgets?: Showcase }).__orvelWidgets = api;
 }
