@@ -1,0 +1,19 @@
+import type { Db } from './types';
+import { PgliteDb } from './pglite_db';
+import { PgDb } from './pg_db';
+import { prepareDatabase } from './migrate';
+
+/**
+ * Opens the database and brings it up to date (bootstrap, migrations). `databaseUrl`: a PostgreSQL
+ * server; else PGlite in `dataDir`, or in memory without one.
+ */
+export async function openDatabase(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
+  const db: Db = opts.databaseUrl ? new PgDb(opts.databaseUrl) : await PgliteDb.open({ dataDir: opts.dataDir });
+  try {
+    await prepareDatabase(db);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return db;
+}

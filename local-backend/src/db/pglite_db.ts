@@ -1,0 +1,74 @@
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import type { Db, DbRole, Queryable, SqlResult } from './types';
+import { SerialQueue } from './serial';
+import { enterRole } from './roles';
+
+/**
+ * Value parsing shared by both drivers for the owner's handle: bigint as a number when it is exact (else
+ * text), numeric as text, times as Date. Replies to clients never go through these: they are built as JSON
+ * text by the database.
+ */
+export function parseInt8(v: string): number | string {
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+}
+
+function wrap(q: PGlite | Transaction): Queryable {
+  return {
+    async query(sql: string, params: unknown[] = []): Promise<SqlResult> {
+      const r = await q.query<Record<string, unknown>>(sql, params);
+      return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
+    },
+    async exec(sql: string): Promise<void> {
+      await q.exec(sql);
+    },
+  };
+}
+
+export class PgliteDb implements Db {
+  private readonly queue = new SerialQueue();
+  private readonly direct: Queryable;
+
+  private constructor(private readonly pg: PGlite) {
+    this.direct = wrap(pg);
+  }
+
+  /** `dataDir` undefined: in memory. `loadDataDir`: start from a dump (a prepared database). */
+  static async open(opts: { dataDir?: string; loadDataDir?: Blob | File } = {}): Promise<PgliteDb> {
+    const pg = await PGlite.create({
+      dataDir: opts.dataDir,
+      loadDataDir: opts.loadDataDir,
+      parsers: { [types.INT8]: parseInt8, [types.NUMERIC]: (v: string) => v },
+    });
+    await pg.exec(`SET TimeZone = 'UTC'`);
+    return new PgliteDb(pg);
+  }
+
+  query(sql: string, params?: unknown[]): Promise<SqlResult> {
+    return this.queue.run(() => this.direct.query(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.queue.run(() => this.direct.exec(sql));
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.pg.transaction((tx) => fn(wrap(tx))));
+  }
+
+  asRole<T>(role: DbRole, claims: Record<string, unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await enterRole(tx, role, claims);
+      return fn(tx);
+    });
+  }
+
+  /** A copy of the whole database (used to start further in-memory databases from a prepared one). */
+  dump(): Promise<Blob | File> {
+    return this.queue.run(() => this.pg.dumpDataDir('none'));
+  }
+
+  async close(): Promise<void> {
+    await this.queue.run(() => this.pg.close());
+  }
+}

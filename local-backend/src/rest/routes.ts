@@ -1,0 +1,379 @@
+import { Hono, type Context } from 'hono';
+import type { BackendContext } from '../context';
+import type { Queryable } from '../db/types';
+import { resolveCaller, type Caller } from './caller';
+import { findFunctions, findRelation, EXPOSED_SCHEMA, type FunctionArg, type FunctionInfo, type RelationInfo } from './catalog';
+import { RestError, parseError, toErrorReply } from './errors';
+import {
+  parseFilter, parseLogic, parseNonNegativeInt, parseOrder, parseSelect, splitTop,
+  type Condition, type OrderTerm, type SelectItem,
+} from './parse';
+import {
+  Params, deleteStatement, functionCall, insertStatement, payloadColumns, readStatement,
+  relationName, relationScope, updateStatement, type ReadParts, type Scope,
+} from './sql';
+
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
+const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
+
+interface Query {
+  select: SelectItem[];
+  selectGiven: boolean;
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  onConflict: string[] | null;
+  columns: string[] | null;
+  /** Query parameters that are not reserved words (filters, or arguments of a GET call). */
+  rest: [string, string][];
+}
+
+interface Prefer {
+  representation: boolean;
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+}
+
+interface Reply {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+function parseQuery(url: URL, rangeHeader: string | undefined, filtersFromRest: boolean): Query {
+  const sp = url.searchParams;
+  const select = sp.get('select');
+  const q: Query = {
+    select: parseSelect(select),
+    selectGiven: select !== null,
+    conditions: [],
+    order: sp.has('order') ? parseOrder(sp.get('order')!) : [],
+    limit: sp.has('limit') ? parseNonNegativeInt('limit', sp.get('limit')!) : null,
+    offset: sp.has('offset') ? parseNonNegativeInt('offset', sp.get('offset')!) : null,
+    onConflict: sp.has('on_conflict') ? splitTop(sp.get('on_conflict')!).map((s) => s.trim()) : null,
+    columns: sp.has('columns') ? splitTop(sp.get('columns')!).map((s) => s.trim().replace(/^"|"$/g, '')) : null,
+    rest: [],
+  };
+  for (const [k, v] of sp) {
+    if (RESERVED.has(k)) continue;
+    q.rest.push([k, v]);
+  }
+  if (filtersFromRest) q.conditions = conditionsOf(q.rest);
+  if (rangeHeader) {
+    const m = /^\s*(\d+)-(\d*)\s*$/.exec(rangeHeader);
+    if (!m) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `bad Range header "${rangeHeader}"`);
+    const from = Number(m[1]);
+    const to = m[2] === '' ? null : Number(m[2]);
+    if (to !== null && to < from) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+    q.offset = (q.offset ?? 0) + from;
+    if (to !== null) q.limit = q.limit === null ? to - from + 1 : Math.min(q.limit, to - from + 1);
+  }
+  return q;
+}
+
+function conditionsOf(pairs: [string, string][]): Condition[] {
+  return pairs.map(([k, v]) => (LOGIC_KEYS.has(k) ? parseLogic(k, v) : parseFilter(k, v)));
+}
+
+function parsePrefer(header: string | undefined): Prefer {
+  const p: Prefer = { representation: false, count: false, resolution: null };
+  for (const token of (header ?? '').split(',')) {
+    const [k, v] = token.trim().split('=').map((s) => s.trim());
+    if (k === 'return') p.representation = v === 'representation';
+    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
+    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
+  }
+  return p;
+}
+
+function wantsObject(c: Context): boolean {
+  return (c.req.header('accept') ?? '').includes(OBJECT_MEDIA);
+}
+
+function checkProfile(c: Context): void {
+  const read = c.req.method === 'GET' || c.req.method === 'HEAD';
+  const profile = c.req.header(read ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`, null, null);
+  }
+}
+
+function notOneRow(n: number): RestError {
+  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+interface Aggregated {
+  body: string;
+  first: string | null;
+  n: number;
+  total: number | null;
+}
+
+async function runAggregate(tx: Queryable, sql: string, params: Params): Promise<Aggregated> {
+  const r = await tx.query(sql, params.values);
+  const row = r.rows[0] ?? {};
+  return {
+    body: String(row.body ?? '[]'),
+    first: row.first === null || row.first === undefined ? null : String(row.first),
+    n: Number(row.n ?? 0),
+    total: row.total === undefined || row.total === null ? null : Number(row.total),
+  };
+}
+
+/** The reply of a statement that produced rows (a read, a call or a write with representation). */
+function rowsReply(agg: Aggregated, single: boolean, status: number, offset: number, countAsked: boolean): Reply {
+  if (single && agg.n !== 1) throw notOneRow(agg.n);
+  const total = countAsked ? String(agg.total ?? agg.n) : '*';
+  const range = agg.n > 0 ? `${offset}-${offset + agg.n - 1}/${total}` : `*/${total}`;
+  return {
+    status,
+    body: single ? agg.first : agg.body,
+    headers: {
+      'content-type': `${single ? OBJECT_MEDIA : 'application/json'}; charset=utf-8`,
+      'content-range': range,
+    },
+  };
+}
+
+async function readBody(c: Context): Promise<{ text: string; value: unknown }> {
+  const text = await c.req.text();
+  try {
+    return { text, value: JSON.parse(text) };
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function relationOrThrow(rel: RelationInfo | null, name: string): RelationInfo {
+  if (!rel) {
+    throw new RestError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`);
+  }
+  return rel;
+}
+
+function requireFilters(conds: Condition[], verb: 'UPDATE' | 'DELETE'): void {
+  if (conds.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
+}
+
+async function tableRequest(c: Context, tx: Queryable, name: string, q: Query, prefer: Prefer): Promise<Reply> {
+  const rel = relationOrThrow(await findRelation(tx, name), name);
+  const single = wantsObject(c);
+  const params = new Params();
+  const method = c.req.method;
+
+  if (method === 'GET' || method === 'HEAD') {
+    const parts: ReadParts = { ...q, count: prefer.count };
+    const agg = await runAggregate(tx, readStatement(relationName(rel), relationScope(rel), parts, params), params);
+    const reply = rowsReply(agg, single, 200, q.offset ?? 0, prefer.count);
+    return method === 'HEAD' ? { ...reply, body: null } : reply;
+  }
+
+  const ret = { select: prefer.representation ? q.select : null };
+
+  if (method === 'POST') {
+    const { text, value } = await readBody(c);
+    const rows = Array.isArray(value) ? value : [value];
+    if (!rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match', 'the body must be an object or an array of objects');
+    }
+    const keys = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+    const columns = payloadColumns(keys, rel);
+    let conflict: { columns: string[]; merge: boolean } | null = null;
+    if (prefer.resolution !== null) {
+      const target = q.onConflict ?? rel.primaryKey;
+      payloadColumns(target, rel);
+      conflict = { columns: target, merge: prefer.resolution === 'merge' };
+    }
+    if (rows.length === 0) {
+      return { status: 201, body: prefer.representation ? '[]' : null, headers: { 'content-range': '*/0' } };
+    }
+    const sql = insertStatement(rel, columns, Array.isArray(value), conflict, ret, params, text);
+    return writeReply(tx, sql, params, prefer, single, 201);
+  }
+
+  if (method === 'PATCH') {
+    const { text, value } = await readBody(c);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the body must be one object');
+    }
+    requireFilters(q.conditions, 'UPDATE');
+    const columns = payloadColumns(Object.keys(value), rel);
+    if (columns.length === 0) {
+      return prefer.representation
+        ? { status: 200, body: single ? null : '[]', headers: { 'content-type': 'application/json; charset=utf-8' } }
+        : { status: 204, body: null, headers: {} };
+    }
+    const sql = updateStatement(rel, columns, q.conditions, ret, params, text);
+    return writeReply(tx, sql, params, prefer, single, prefer.representation ? 200 : 204);
+  }
+
+  if (method === 'DELETE') {
+    requireFilters(q.conditions, 'DELETE');
+    const sql = deleteStatement(rel, q.conditions, ret, params);
+    return writeReply(tx, sql, params, prefer, single, prefer.representation ? 200 : 204);
+  }
+
+  throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+async function writeReply(
+  tx: Queryable,
+  sql: string,
+  params: Params,
+  prefer: Prefer,
+  single: boolean,
+  status: number,
+): Promise<Reply> {
+  if (prefer.representation) {
+    const agg = await runAggregate(tx, sql, params);
+    return rowsReply(agg, single, status, 0, prefer.count);
+  }
+  const r = await tx.query(sql, params.values);
+  const n = r.affectedRows ?? 0;
+  return { status, body: null, headers: { 'content-range': `*/${prefer.count ? n : '*'}` } };
+}
+
+function pickFunction(fns: FunctionInfo[], name: string, keys: string[]): { fn: FunctionInfo; given: FunctionArg[] } {
+  const matches = fns.filter((f) => {
+    const names = new Set(f.args.map((a) => a.name));
+    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+  });
+  if (matches.length !== 1) {
+    const shown = keys.length ? `with parameters ${keys.join(', ')}` : 'without parameters';
+    if (matches.length > 1) {
+      throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between several of ${EXPOSED_SCHEMA}.${name}`);
+    }
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${EXPOSED_SCHEMA}.${name}(${keys.join(', ')}) in the schema cache`,
+      `Searched for the function ${EXPOSED_SCHEMA}.${name} ${shown}, but no matches were found in the schema cache.`,
+    );
+  }
+  const fn = matches[0]!;
+  return { fn, given: fn.args.filter((a) => keys.includes(a.name)) };
+}
+
+async function rpcRequest(c: Context, tx: Queryable, name: string, q: Query, prefer: Prefer): Promise<Reply> {
+  const method = c.req.method;
+  const fns = await findFunctions(tx, name);
+  let argsJson: string;
+  let keys: string[];
+  let conditions: Condition[];
+  if (method === 'GET' || method === 'HEAD') {
+    const argNames = new Set(fns.flatMap((f) => f.args.map((a) => a.name)));
+    const args: Record<string, string> = {};
+    const filters: [string, string][] = [];
+    for (const [k, v] of q.rest) {
+      if (argNames.has(k) && !(k in args)) args[k] = v;
+      else filters.push([k, v]);
+    }
+    argsJson = JSON.stringify(args);
+    keys = Object.keys(args);
+    conditions = conditionsOf(filters);
+  } else if (method === 'POST') {
+    const text = (await c.req.text()).trim();
+    let value: unknown = {};
+    if (text !== '') {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      }
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the arguments must be one object');
+    }
+    argsJson = text === '' ? '{}' : text;
+    keys = Object.keys(value);
+    conditions = q.conditions;
+  } else {
+    throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
+  }
+
+  const { fn, given } = pickFunction(fns, name, keys);
+  const params = new Params();
+  const { call, from } = functionCall(fn, given, params, argsJson);
+  const single = wantsObject(c);
+  const shape = fn.returns;
+
+  if (shape.kind === 'void' || shape.kind === 'scalar') {
+    const sql = from
+      ? `SELECT to_jsonb(${call})::text AS body FROM ${from}`
+      : `SELECT to_jsonb(${call})::text AS body`;
+    const r = await tx.query(sql, params.values);
+    if (shape.kind === 'void') return { status: 204, body: null, headers: {} };
+    const body = r.rows[0]?.body;
+    return {
+      status: 200,
+      body: body === null || body === undefined ? 'null' : String(body),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    };
+  }
+
+  if (shape.kind === 'scalarSet') {
+    const source = from ? `${from} CROSS JOIN LATERAL ${call} AS _r(v)` : `${call} AS _r(v)`;
+    const sql = `SELECT coalesce(json_agg(_r.v), '[]')::text AS body, (json_agg(_r.v) -> 0)::text AS first,
+                        count(*) AS n FROM ${source}`;
+    const agg = await runAggregate(tx, sql, params);
+    return rowsReply(agg, single, 200, 0, false);
+  }
+
+  const scope: Scope = { label: name, columns: shape.columns };
+  const source = from
+    ? `(SELECT _r.* FROM ${from} CROSS JOIN LATERAL ${call} AS _r) _src`
+    : `(SELECT _r.* FROM ${call} AS _r) _src`;
+  const parts: ReadParts = { ...q, conditions, count: prefer.count };
+  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params);
+  const objectReply = single || (shape.kind === 'row' && !q.selectGiven && conditions.length === 0);
+  if (shape.kind === 'row' && objectReply && !single) {
+    // one composite value: answered as that object (null when the function gave none)
+    return { status: 200, body: agg.first ?? 'null', headers: { 'content-type': 'application/json; charset=utf-8' } };
+  }
+  const reply = rowsReply(agg, objectReply, 200, q.offset ?? 0, prefer.count);
+  return method === 'HEAD' ? { ...reply, body: null } : reply;
+}
+
+function send(reply: Reply): Response {
+  return new Response(reply.body, { status: reply.status, headers: reply.headers });
+}
+
+function errorResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+/** The table, view and remote-procedure interface mounted at /rest/v1. */
+export function createRestApp(ctx: BackendContext): Hono {
+  const app = new Hono();
+
+  const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
+    const caller = await resolveCaller(c, ctx);
+    if (caller instanceof Response) return caller;
+    return answer(c, caller, kind, c.req.param('name') ?? '');
+  };
+
+  async function answer(c: Context, caller: Caller, kind: 'table' | 'rpc', name: string): Promise<Response> {
+    try {
+      checkProfile(c);
+      const url = new URL(c.req.url);
+      const q = parseQuery(url, c.req.method === 'GET' ? c.req.header('range') : undefined, kind === 'table');
+      const prefer = parsePrefer(c.req.header('prefer'));
+      const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
+      const reply = await ctx.db.asRole(caller.role, caller.claims, async (tx) => {
+        if (readOnly) await tx.query('SET LOCAL transaction_read_only = on');
+        return kind === 'rpc' ? rpcRequest(c, tx, name, q, prefer) : tableRequest(c, tx, name, q, prefer);
+      });
+      return send(reply);
+    } catch (e) {
+      const { status, body } = toErrorReply(e, caller.role);
+      return errorResponse(status, body);
+    }
+  }
+
+  app.all('/rpc/:name', handle('rpc'));
+  app.all('/:name', handle('table'));
+  app.all('*', (c) => errorResponse(404, parseError('unknown path').body()));
+  return app;
+}

@@ -1,0 +1,74 @@
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { BackendContext } from './context';
+import { CORS_HEADERS } from '../../supabase/functions/claude-proxy/cors';
+import { createAuthApp } from './auth/routes';
+import { createFunctionsApp } from './functions/routes';
+import { createLocalApp } from './local/routes';
+import { createRestApp } from './rest/routes';
+import { createStorageApp } from './storage/routes';
+
+/** The whole backend as one Hono app: /auth/v1, /rest/v1, /functions/v1, /storage/v1 and (outside production) /_local. */
+export function createServer(ctx: BackendContext): Hono {
+  const app = new Hono();
+
+  // Every path answers preflights and carries the CORS headers (browser origins and the Android WebView).
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+    await next();
+    for (const [k, v] of Object.entries(CORS_HEADERS)) c.res.headers.set(k, v);
+  });
+
+  app.route('/rest/v1', createRestApp(ctx));
+  app.route('/auth/v1', createAuthApp(ctx));
+  app.route('/functions/v1', createFunctionsApp(ctx));
+  app.route('/storage/v1', createStorageApp(ctx));
+  if (ctx.settings.mode !== 'production') app.route('/_local', createLocalApp(ctx));
+
+  app.notFound(() =>
+    new Response(JSON.stringify({ message: 'no route matched with those values' }), {
+      status: 404,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    }),
+  );
+  app.onError((err) => {
+    console.error('❌ server: unhandled failure', err instanceof Error ? err.message : err);
+    return new Response(JSON.stringify({ message: 'An unexpected error occurred' }), {
+      status: 500,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  });
+  return app;
+}
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Listens on 127.0.0.1 (`port` 0: a free port). */
+export function startServer(ctx: BackendContext, port: number = ctx.settings.port, hostname = '127.0.0.1'): Promise<RunningServer> {
+  const app = createServer(ctx);
+  return new Promise((resolve, reject) => {
+    let server: ServerType;
+    try {
+      server = serve({ fetch: app.fetch, port, hostname }, (info: AddressInfo) => {
+        resolve({
+          port: info.port,
+          url: `http://${hostname}:${info.port}`,
+          close: () =>
+            new Promise<void>((done) => {
+              const s = server as ServerType & { closeAllConnections?: () => void };
+              s.close(() => done());
+              s.closeAllConnections?.();
+            }),
+        });
+      });
+      server.on('error', reject);
+    } catch (e) {
+      reject(e);
+    }
+  });
+}

@@ -1,0 +1,122 @@
+/** The local backend in the test process: memory PGlite (or a fresh PostgreSQL database), a free port. */
+import { randomBytes } from 'node:crypto';
+import type { BackendContext, ControlState, OutboxMail, Settings } from './context';
+import type { Db } from './db/types';
+import { openDatabase } from './db/open';
+import { runSeed } from './db/migrate';
+import { newJwtSecret, loadSettings, originOf } from './settings';
+import { startServer } from './server';
+import { createOutbox } from './local/outbox';
+import { applyControlPatch, defaultControl } from './local/control';
+import { PgDb } from './db/pg_db';
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  ctx: BackendContext;
+  /** E-mails sent, oldest first (newest last); only those to `email` when given. */
+  outbox(email?: string): Promise<OutboxMail[]>;
+  /** Runs one statement as the database owner (fixtures); row-level security does not apply. */
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  control(patch: Partial<ControlState>): Promise<void>;
+  /** Moves the backend clock to `ms` (epoch milliseconds); null returns to real time. */
+  setNow(ms: number | null): void;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  seed?: boolean;
+  /** A superuser address of a PostgreSQL server; a fresh database is created on it and dropped at stop. */
+  databaseUrl?: string;
+  settings?: Partial<Settings>;
+  port?: number;
+}
+
+/** Creates `orvel_t_<random>` on the server and returns its address and the drop step. */
+async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `orvel_t_${randomBytes(6).toString('hex')}`;
+  const admin = new PgDb(adminUrl, 1);
+  try {
+    await admin.exec(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.close();
+  }
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const a = new PgDb(adminUrl, 1);
+      try {
+        await a.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await a.close();
+      }
+    },
+  };
+}
+
+export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
+  const adminUrl = opts.databaseUrl ?? process.env.ORVEL_TEST_DATABASE_URL ?? undefined;
+  let dropDatabase: (() => Promise<void>) | null = null;
+  let db: Db;
+  if (adminUrl) {
+    const fresh = await freshDatabase(adminUrl);
+    dropDatabase = fresh.drop;
+    db = await openDatabase({ databaseUrl: fresh.url });
+  } else {
+    db = await openDatabase({});
+  }
+
+  let fixedNow: number | null = null;
+  const now = () => fixedNow ?? Date.now();
+  const jwtSecret = opts.settings?.jwtSecret ?? newJwtSecret();
+  // the environment of the developer running the tests never reaches the test backend
+  const settings = await loadSettings({ env: {}, mode: 'test', jwtSecret, port: 0, overrides: opts.settings });
+  const ctx: BackendContext = { db, settings, control: defaultControl(), outbox: createOutbox(now), now };
+
+  let server;
+  try {
+    server = await startServer(ctx, opts.port ?? 0);
+  } catch (e) {
+    await db.close();
+    if (dropDatabase) await dropDatabase();
+    throw e;
+  }
+  // addresses that depend on the port, unless the caller chose them
+  const origin = originOf(server.port);
+  const placeholder = originOf(0);
+  for (const key of ['siteUrl', 'googleJwksUrl', 'aiUpstreamUrl', 'translateUpstreamUrl'] as const) {
+    if (opts.settings?.[key] === undefined) settings[key] = settings[key].replace(placeholder, origin);
+  }
+  settings.port = server.port;
+
+  if (opts.seed) await runSeed(db, origin);
+
+  let stopped = false;
+  return {
+    url: server.url,
+    anonKey: settings.anonKey,
+    serviceKey: settings.serviceKey,
+    jwtSecret,
+    ctx,
+    outbox: async (email) => ctx.outbox.list(email),
+    sql: async <T,>(query: string, params?: unknown[]) => (await db.query(query, params)).rows as T[],
+    control: async (patch) => {
+      const problems = applyControlPatch(ctx.control, patch as Record<string, unknown>);
+      if (problems.length) throw new Error(`control: ${problems.join('; ')}`);
+    },
+    setNow: (ms) => {
+      fixedNow = ms;
+    },
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+      await db.close();
+      if (dropDatabase) await dropDatabase();
+    },
+  };
+}
