@@ -217,3 +217,51 @@ test.describe('root view', () => {
     await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
   });
 });
+
+test.describe('error hooks', () => {
+  test('uncaught errors and page build errors reach the error log and the app goes on', async ({ page, app }) => {
+    // The log call is answered here; a stand-in key lets the backend client exist when the run
+    // has no backend of its own (a real key handed over by the static server is kept).
+    await page.addInitScript(() => {
+      let runtime: unknown = { supabaseAnonKey: 'stand-in-key' };
+      Object.defineProperty(window, '__ORVEL_RUNTIME__', {
+        configurable: true,
+        get: () => runtime,
+        set: (x: { supabaseAnonKey?: string } | undefined) => {
+          if (x?.supabaseAnonKey) runtime = x;
+        },
+      });
+    });
+    await page.reload();
+    await app.ready();
+    const reports: Record<string, unknown>[] = [];
+    await page.route('**/rest/v1/rpc/log_app_error', async (route) => {
+      reports.push(route.request().postDataJSON() as Record<string, unknown>);
+      await route.fulfill({ status: 204, body: '' });
+    });
+
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('late failure');
+      }, 0);
+      void Promise.reject(new Error('forgotten promise'));
+    });
+    await expect.poll(() => reports.length).toBe(2);
+    for (const [message, r] of [
+      ['late failure', reports.find((x) => String(x.p_message).includes('late failure'))],
+      ['forgotten promise', reports.find((x) => String(x.p_message).includes('forgotten promise'))],
+    ] as const) {
+      expect(r, message).toMatchObject({ p_kind: 'unhandled', p_screen: null, p_platform: 'android' });
+      expect(String(r!.p_details)).toContain(message);
+    }
+
+    await app.navigate('go', '/exam/take', { questionCount: 'ten' });
+    await expect(topPage(page).getByTestId('route-error')).toBeVisible();
+    await expect.poll(() => reports.length).toBe(3);
+    expect(reports[2]).toMatchObject({ p_kind: 'react', p_screen: 'react-dom' });
+    expect(String(reports[2].p_message)).toContain('questionCount');
+
+    await app.navigate('go', '/dashboard');
+    await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
+  });
+});
