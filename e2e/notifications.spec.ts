@@ -13,6 +13,7 @@ interface Pending {
 }
 type NotificationsWindow = Window & {
   __orvelNotifications?: {
+    initialised(): boolean;
     showExamReminderPreview(): Promise<void>;
     showDailyReminderPreview(): Promise<void>;
     scheduleExamReminderTest(): Promise<{ scheduledAt: number; mode: string; isReliable: boolean }>;
@@ -24,7 +25,12 @@ type NotificationsWindow = Window & {
 
 async function open(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => !!(window as NotificationsWindow).__orvelNotifications);
+  await started(page);
+}
+
+// Start-up sets the notifications up after the stored preferences are loaded.
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as NotificationsWindow).__orvelNotifications?.initialised());
 }
 
 const shown = (page: Page) =>
@@ -86,7 +92,7 @@ test.describe('notifications in the browser', () => {
     ]);
 
     await page.reload();
-    await page.waitForFunction(() => !!(window as NotificationsWindow).__orvelNotifications);
+    await started(page);
     expect((await pending(page)).map((p) => p.id)).toEqual([99997]);
     expect(await shown(page)).toEqual([]);
 

@@ -17,6 +17,7 @@ import { errorText } from '../platform/runtime';
 import { BAGHDAD_ZONE, ensureZone, instantOfWallClock, localWallClock, wallClockIn } from './baghdad_time';
 import { Clock } from './clock';
 import { debugLog } from './debug_log';
+import { onSessionEnding, onSessionStarted } from './session_hooks';
 
 export enum NotifPermissionStatus {
   full = 'full',
@@ -565,10 +566,18 @@ export class NotificationsService {
   }
 }
 
+// A student's exam notifications belong to that student: the outgoing student's leave the
+// scheduler, so the next student's lock screen never shows them, and the incoming student's
+// upcoming ones are scheduled again. (Loaded on demand: the reminders store imports this module.)
+onSessionEnding(async ({ scope }) => (await import('./reminders_service')).putAwayExamReminders(scope));
+onSessionStarted(async ({ scope }) => (await import('./reminders_service')).restoreExamReminders(scope));
+
 // Test build: the browser tests' handle on the notifications of the running page.
 if (__ORVEL_TEST__) {
   const svc = () => NotificationsService.instance;
   (globalThis as { __orvelNotifications?: unknown }).__orvelNotifications = {
+    /** True once start-up has set the service up. */
+    initialised: () => svc().initialised,
     showExamReminderPreview: () => svc().showExamReminderPreview(),
     showDailyReminderPreview: () => svc().showDailyReminderPreview(),
     showMilestoneNotification: (n: { title: string; id: number; body: string }) =>

@@ -11,7 +11,6 @@ import { debugLog } from './debug_log';
 import { deviceKey } from './device_keys';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { NotificationsService } from './notifications_service';
-import { onSessionEnding, onSessionStarted } from './session_hooks';
 import { UserScope, type ScopedKey } from './user_scope';
 
 /** One exam appointment. */
@@ -235,18 +234,18 @@ export class RemindersService {
   }
 }
 
-// The outgoing student's exam notifications leave the scheduler, so the next student's lock
-// screen never shows them; the incoming student's future ones are scheduled again.
-onSessionEnding(async ({ scope }) => {
+/** Takes the student's exam notifications out of the scheduler (the reminders stay stored). */
+export async function putAwayExamReminders(scope: string): Promise<void> {
   const reminders = readReminders(UserScope.keyFor(scope, REMINDERS));
   for (const r of reminders) await NotificationsService.instance.cancelExamReminder(r.id);
   if (reminders.length) debugLog(`✅ exam reminders put away: ${reminders.length}`);
-});
+}
 
-onSessionStarted(async ({ scope }) => {
+/** Schedules the student's upcoming exam notifications again, without asking for permissions. */
+export async function restoreExamReminders(scope: string): Promise<void> {
   const upcoming = readReminders(UserScope.keyFor(scope, REMINDERS)).filter((r) => !Reminder.isPast(r));
   for (const r of upcoming) {
     await NotificationsService.instance.restoreExamReminder(r.examDate, r.title, r.location, r.id);
   }
   if (upcoming.length) debugLog(`✅ exam reminders restored: ${upcoming.length}`);
-});
+}
