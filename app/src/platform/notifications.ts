@@ -263,7 +263,7 @@ export function setNotificationScheduler(next: NotificationScheduler | null): vo
   loading = null;
 }
 
-// Test build: a test may choose the in-memory scheduler before start-up, with its answers as the spec.
+// Test build: a test may choose the in-memory scheduler before start-up, passing its permission answers.
 registerTestEngine(
   'notifications',
   (spec) => new MemoryNotificationScheduler((spec ?? {}) as MemorySchedulerOptions),
