@@ -35,15 +35,45 @@ function record(name, status, note = '') {
   steps.push({ name, status, note });
 }
 
-/** Runs a command with inherited output; resolves with its exit code. */
+const running = new Set();
+const STEP_TIMEOUT_MS = Number(process.env.ORVEL_STEP_TIMEOUT_MS) || 15 * 60_000;
+
+function killGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {}
+  }
+}
+
+/**
+ * Runs a command with inherited output in a process group of its own; resolves with its exit code.
+ * A command that outlives the step time-out is stopped with everything it started.
+ */
 function run(cmd, args, options = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', detached: true, ...options });
+    running.add(child);
+    const timer = setTimeout(() => {
+      console.error(
+        `\n${cmd} ${args.slice(0, 2).join(' ')} ran longer than ${STEP_TIMEOUT_MS / 60_000} min: stopping it.`,
+      );
+      killGroup(child, 'SIGTERM');
+      setTimeout(() => killGroup(child, 'SIGKILL'), 5000).unref();
+    }, STEP_TIMEOUT_MS);
     child.on('error', (err) => {
+      clearTimeout(timer);
+      running.delete(child);
       console.error(`Could not start ${cmd}: ${err.message}`);
       resolve(127);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      running.delete(child);
+      resolve(code ?? (signal ? 128 : 1));
+    });
   });
 }
 
@@ -248,9 +278,10 @@ function addVitestCounts(file, name) {
   counts.passed += r.numPassedTests ?? 0;
   counts.failed += r.numFailedTests ?? 0;
   counts.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  // A suite that failed to load has no failed test of its own; count it so the summary shows it.
+  // A suite that failed outside its tests (loading, a set-up hook) has no failed test of its own;
+  // count it so the summary shows it.
   const brokenSuites = (r.testResults ?? []).filter(
-    (s) => s.status === 'failed' && !(s.assertionResults ?? []).length,
+    (s) => s.status === 'failed' && !(s.assertionResults ?? []).some((a) => a.status === 'failed'),
   ).length;
   counts.failed += brokenSuites;
   return `${r.numPassedTests ?? 0} passed, ${(r.numFailedTests ?? 0) + brokenSuites} failed`;
@@ -398,6 +429,7 @@ function cleanup() {
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
+    for (const child of running) killGroup(child, 'SIGTERM');
     cleanup();
     process.exit(130);
   });
