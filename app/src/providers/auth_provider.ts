@@ -119,6 +119,8 @@ export class AuthNotifierImpl {
   readonly store: StoreApi<AuthState>;
   /** Settles when the saved session has been looked at (start-up and tests wait on it). */
   readonly restored: Promise<void>;
+  // Counts sign-ins, sign-outs and updates; a restore that finds it changed is stale.
+  private _changes = 0;
 
   constructor() {
     this.store = createStore<AuthState>(() => signedOutState);
@@ -134,10 +136,13 @@ export class AuthNotifierImpl {
   subscribe = (fn: (s: AuthState, prev: AuthState) => void): (() => void) => this.store.subscribe(fn);
 
   private async _loadSavedSession(): Promise<void> {
+    const changes = this._changes;
     try {
       // The backend's session wins: the splash screen rebuilds the user from it.
       const { data } = await supabase().auth.getSession();
       if (data.session) return;
+      // A sign-in or sign-out made meanwhile is newer than what is stored.
+      if (this._changes !== changes) return;
       if (!this.isAutoLoginEnabled()) return;
       const user = decodeUser(Prefs.getString(K_USER_DATA));
       if (!user) return;
@@ -151,6 +156,7 @@ export class AuthNotifierImpl {
 
   /** Makes `user` the signed-in user; another student than the last one first wipes the shared data. */
   loginWithData = async (user: UserMap, rememberMe = true): Promise<void> => {
+    this._changes++;
     const email = emailOf(user);
     const newEmail = email.toLowerCase();
     const oldEmail = (Prefs.getString(K_LAST_EMAIL) ?? '').toLowerCase();
@@ -177,6 +183,7 @@ export class AuthNotifierImpl {
   updateUser = async (fields: UserMap): Promise<void> => {
     const current = this.state.user;
     if (!current) return;
+    this._changes++;
     const merged: UserMap = { ...current, ...fields };
     await Prefs.setString(K_USER_DATA, JSON.stringify(merged));
     this.store.setState(copyWith(this.state, merged));
@@ -184,6 +191,7 @@ export class AuthNotifierImpl {
 
   /** Signs out of the backend and wipes the student's local session and shared data. */
   logout = async (keepEmail = true): Promise<void> => {
+    this._changes++;
     await runSessionEnding({ userId: idOf(this.state.user), scope: UserScope.current, reason: 'signOut' });
     try {
       const { error } = await supabase().auth.signOut({ scope: 'local' });

@@ -23,8 +23,18 @@ export interface BackendClientOptions {
   detectSessionInUrl?: boolean;
 }
 
+// The app opens no live channels. Where the runtime has no WebSocket (Node 20 in the tests) the
+// client gets a transport that refuses to connect, instead of failing to be created.
+class NoLiveChannels {
+  constructor() {
+    throw new Error('live channels are not used');
+  }
+}
+
 export function initBackendClient(opts: BackendClientOptions = {}): SupabaseClient {
+  const realtime = typeof globalThis.WebSocket === 'undefined' ? { transport: NoLiveChannels as never } : undefined;
   client = createClient(opts.url ?? AppConfig.supabaseUrl, opts.anonKey ?? AppConfig.supabaseAnonKey, {
+    realtime,
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
