@@ -18,7 +18,10 @@ export interface LocalBackend {
   ctx: BackendContext;
   /** E-mails sent, oldest first (newest last); only those to `email` when given. */
   outbox(email?: string): Promise<OutboxMail[]>;
-  /** Runs one statement as the database owner (fixtures); row-level security does not apply. */
+  /**
+   * Runs SQL as the database owner (fixtures; row-level security does not apply): one statement with
+   * bound parameters, or, without parameters, several statements (the rows of the last one).
+   */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   control(patch: Partial<ControlState>): Promise<void>;
   /** Moves the backend clock to `ms` (epoch milliseconds); null returns to real time. */
@@ -103,7 +106,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     jwtSecret,
     ctx,
     outbox: async (email) => ctx.outbox.list(email),
-    sql: async <T,>(query: string, params?: unknown[]) => (await db.query(query, params)).rows as T[],
+    sql: async <T,>(query: string, params?: unknown[]) =>
+      (params && params.length ? (await db.query(query, params)).rows : await db.simple(query)) as T[],
     control: async (patch) => {
       const problems = applyControlPatch(ctx.control, patch as Record<string, unknown>);
       if (problems.length) throw new Error(`control: ${problems.join('; ')}`);

@@ -63,6 +63,13 @@ export class PgliteDb implements Db {
     });
   }
 
+  simple = (sql: string): Promise<Record<string, unknown>[]> =>
+    this.queue.run(async () => {
+      const results = await this.pg.exec(sql);
+      const withRows = results.filter((r) => r.fields.length > 0);
+      return (withRows[withRows.length - 1]?.rows ?? []) as Record<string, unknown>[];
+    });
+
   /** A copy of the whole database (used to start further in-memory databases from a prepared one). */
   dump(): Promise<Blob | File> {
     return this.queue.run(() => this.pg.dumpDataDir('none'));

@@ -13,6 +13,9 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** Several statements without parameters; the rows of the last one that returned rows. */
+export type SimpleQuery = (sql: string) => Promise<Record<string, unknown>[]>;
+
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface Db extends Queryable {
@@ -23,5 +26,7 @@ export interface Db extends Queryable {
    * set, as every request of the REST layer does; row-level security applies.
    */
   asRole<T>(role: DbRole, claims: Record<string, unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Several statements as the owner (fixtures); the rows of the last one that returned rows. */
+  simple: SimpleQuery;
   close(): Promise<void>;
 }

@@ -33,6 +33,8 @@ interface Query {
 interface Prefer {
   representation: boolean;
   count: boolean;
+  /** Keys missing from some rows take the column default instead of null. */
+  missingDefault: boolean;
   resolution: 'merge' | 'ignore' | null;
 }
 
@@ -78,11 +80,12 @@ function conditionsOf(pairs: [string, string][]): Condition[] {
 }
 
 function parsePrefer(header: string | undefined): Prefer {
-  const p: Prefer = { representation: false, count: false, resolution: null };
+  const p: Prefer = { representation: false, count: false, missingDefault: false, resolution: null };
   for (const token of (header ?? '').split(',')) {
     const [k, v] = token.trim().split('=').map((s) => s.trim());
     if (k === 'return') p.representation = v === 'representation';
     else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
+    else if (k === 'missing') p.missingDefault = v === 'default';
     else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
   }
   return p;
@@ -179,6 +182,10 @@ async function tableRequest(c: Context, tx: Queryable, name: string, q: Query, p
       throw new RestError(400, 'PGRST102', 'All object keys must match', 'the body must be an object or an array of objects');
     }
     const keys = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+    if (prefer.missingDefault && rows.some((r) => Object.keys(r as object).length !== keys.length)) {
+      // one statement cannot give some rows a default and others a value for the same column
+      throw new RestError(400, 'PGRST102', 'All object keys must match', 'send rows with different keys in separate requests');
+    }
     const columns = payloadColumns(keys, rel);
     let conflict: { columns: string[]; merge: boolean } | null = null;
     if (prefer.resolution !== null) {
@@ -288,7 +295,7 @@ async function rpcRequest(c: Context, tx: Queryable, name: string, q: Query, pre
     }
     argsJson = text === '' ? '{}' : text;
     keys = Object.keys(value);
-    conditions = q.conditions;
+    conditions = conditionsOf(q.rest);
   } else {
     throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
   }
