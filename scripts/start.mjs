@@ -32,11 +32,15 @@ function ensureInstalled() {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** The address and key the backend wrote, once it is this run's backend (its file, its port). */
 function readBackendInfo(since) {
   try {
     if (statSync(BACKEND_INFO).mtimeMs < since) return null;
     const info = JSON.parse(readFileSync(BACKEND_INFO, 'utf8'));
-    return typeof info.url === 'string' && typeof info.anonKey === 'string' ? info : null;
+    if (typeof info.url !== 'string' || typeof info.anonKey !== 'string') return null;
+    const port = process.env.PORT || '54321';
+    if (!process.env.SITE_URL && new URL(info.url).port !== port) return null;
+    return info;
   } catch {
     return null;
   }
@@ -92,6 +96,7 @@ async function main() {
     : undefined;
   const server = await createServer({
     configFile: path.join(ROOT, 'app', 'vite.config.ts'),
+    ...(process.env.ORVEL_VITE_CACHE_DIR ? { cacheDir: path.resolve(process.env.ORVEL_VITE_CACHE_DIR) } : {}),
     server: {
       ...(process.env.APP_HOST ? { host: process.env.APP_HOST } : {}),
       ...(proxy ? { proxy } : {}),
