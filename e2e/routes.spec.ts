@@ -153,6 +153,19 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   expect(await app.currentPath()).toBe('/dashboard');
 });
 
+test('a pushed page starts at the top and the page below gets its scroll position back', async ({ page, app }) => {
+  await app.navigate('go', '/booklets');
+  await page.locator('[data-page="/booklets"]').evaluate((el) => ((el as HTMLElement).style.minHeight = '4000px'));
+  await page.evaluate(() => window.scrollTo(0, 1500));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
+  await app.navigate('push', '/policies');
+  await expect(topPage(page)).toHaveAttribute('data-page', '/policies');
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/booklets');
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
+});
+
 test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({ page, app }) => {
   await app.navigate('go', '/exam', 'english_passage');
   await app.navigate('push', '/passages');

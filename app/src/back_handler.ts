@@ -91,6 +91,8 @@ export function installBackSources(): () => void {
   const offButton = appEvents().onBackButton(() => handleBackAction());
   if (typeof window === 'undefined' || typeof history === 'undefined') return offButton;
 
+  // The pages keep their own scroll positions; the browser must not move them on history steps.
+  history.scrollRestoration = 'manual';
   history.replaceState({ [GUARD]: true }, '', urlOf(Navigator.currentPath()));
   history.pushState({ [TOP]: true }, '', urlOf(Navigator.currentPath()));
 

@@ -3,7 +3,7 @@
  * is loaded on first use. `StackView` draws the navigator's stack: every page stays mounted (a
  * page below keeps its state while another lies over it) and only the top one is shown.
  */
-import { Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { MemoryRouter, matchPath, parsePath, useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
 import { PageEntryContext } from './app_route_observer';
@@ -179,6 +179,25 @@ export function StackView(): ReactElement {
   const last = entries.length - 1;
   // The page the app opens with appears without a transition.
   const first = useRef(entries[0]?.id);
+  // All pages share the window's scrolling: a page shown anew starts at the top, a page shown
+  // again gets back where it was.
+  const scrolls = useRef(new Map<number, number>());
+  const shownId = useRef<number | undefined>(undefined);
+  const topId = entries[last]?.id;
+  useEffect(() => {
+    const record = (): void => {
+      if (shownId.current !== undefined) scrolls.current.set(shownId.current, window.scrollY);
+    };
+    window.addEventListener('scroll', record, { passive: true });
+    return () => window.removeEventListener('scroll', record);
+  }, []);
+  useLayoutEffect(() => {
+    if (shownId.current === topId) return;
+    shownId.current = topId;
+    const live = new Set(entries.map((e) => e.id));
+    for (const id of scrolls.current.keys()) if (!live.has(id)) scrolls.current.delete(id);
+    window.scrollTo(0, (topId !== undefined && scrolls.current.get(topId)) || 0);
+  }, [topId, entries]);
   return (
     <MemoryRouter>
       {entries.map((e, i) => (
