@@ -1,0 +1,82 @@
+/** Accounts and clients for the schema suites: real sign-ups through the auth endpoints, real supabase-js. */
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/src/testing';
+
+// Realtime is never used here; a transport that is never constructed keeps Node from needing WebSocket.
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used by these tests');
+  }
+}
+
+export function clientFor(b: LocalBackend, session?: Session): SupabaseClient {
+  const client = createClient(b.url, b.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoSocket as never },
+    global: session ? { headers: { Authorization: `Bearer ${session.access_token}` } } : undefined,
+  });
+  return client;
+}
+
+export interface Student {
+  id: string;
+  email: string;
+  password: string;
+  session: Session;
+  db: SupabaseClient;
+}
+
+let counter = 0;
+
+/** Signs a new student up with the e-mail code from the outbox, as the app's registration does. */
+export async function signUpStudent(b: LocalBackend, name = 'student'): Promise<Student> {
+  counter += 1;
+  const email = `${name}.${counter}.${Math.random().toString(36).slice(2, 8)}@orvel.test`;
+  const password = `pw-${Math.random().toString(36).slice(2)}`;
+  const auth = clientFor(b);
+  const up = await auth.auth.signUp({ email, password });
+  if (up.error) throw up.error;
+  const mail = (await b.outbox(email)).at(-1);
+  if (!mail) throw new Error(`no code e-mailed to ${email}`);
+  const verified = await auth.auth.verifyOtp({ email, token: mail.code, type: 'signup' });
+  if (verified.error || !verified.data.session || !verified.data.user)
+    throw verified.error ?? new Error('no session');
+  const session = verified.data.session;
+  await auth.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  return { id: verified.data.user.id, email, password, session, db: clientFor(b, session) };
+}
+
+/** A complete profile row written as the registration upsert writes it. */
+export async function completeProfile(s: Student, fields: Record<string, unknown> = {}): Promise<void> {
+  const { error } = await s.db.from('profiles').upsert(
+    {
+      id: s.id,
+      email: s.email,
+      full_name: 'طالب تجريبي',
+      governorate: 'baghdad',
+      grade: 'bachelor',
+      gender: 'male',
+      auth_provider: 'email',
+      email_verified: true,
+      credits: 10,
+      created_at: '2025-03-05T14:05:00.123',
+      ...fields,
+    },
+    { onConflict: 'id' },
+  );
+  if (error) throw error;
+}
+
+export async function bar(b: LocalBackend, s: Student, reason = 'مخالفة شروط الاستخدام'): Promise<void> {
+  await b.sql(`update public.profiles set is_active = false, banned_reason = $2 where id = $1`, [
+    s.id,
+    reason,
+  ]);
+}
+
+export async function startSchemaBackend(): Promise<LocalBackend> {
+  const b = await startLocalBackend({ seed: true });
+  // many sign-ups in one suite; the per-project hourly cap is not what these suites test
+  await b.control({ emailsPerHour: 1000 });
+  return b;
+}
