@@ -128,6 +128,8 @@ describe('sign-up with an e-mailed code', () => {
     ['a malformed address', { email: 'not-an-address', password: 'secret-pass' }, {}, 400, 'validation_failed', 'Unable to validate email address: invalid format'],
     ['a password under 6 characters', { email: 'x@example.com', password: '12345' }, {}, 422, 'weak_password', 'Password should be at least 6 characters.'],
     ['sign-ups switched off', { email: 'y@example.com', password: 'secret-pass' }, { signupDisabled: true }, 422, 'signup_disabled', 'Signups not allowed for this instance'],
+    // bcrypt reads 72 bytes: a longer password would match every password with the same start
+    ['a password over 72 bytes', { email: 'z@example.com', password: 'ع'.repeat(37) }, {}, 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
   ])('refuses %s', async (_name, creds, control, status, code, message) => {
     await backend.control(control);
     const r = await sb().auth.signUp(creds);
@@ -262,6 +264,16 @@ describe('sessions', () => {
 
     const unknown = await sb().auth.refreshSession({ refresh_token: 'no-such-token' });
     expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });
+  });
+
+  it('gives two simultaneous refreshes of one token the same new session', async () => {
+    const session = await signUpConfirmed(backend, freshEmail());
+    const [a, b] = await Promise.all([
+      sb().auth.refreshSession({ refresh_token: session.refresh_token }),
+      sb().auth.refreshSession({ refresh_token: session.refresh_token }),
+    ]);
+    expect([a.error, b.error]).toEqual([null, null]);
+    expect(a.data.session!.refresh_token).toBe(b.data.session!.refresh_token);
   });
 
   it('sign-out ends the session: its refresh token and access token stop working, other sessions stay', async () => {

@@ -119,19 +119,23 @@ export async function refreshSession(ctx: BackendContext, q: Queryable, token: s
   const method = String(row.amr_method) as AmrMethod;
   const amrAt = new Date(row.amr_at as string).getTime();
   const next = successorOf(token, ctx.settings.jwtSecret);
-  if (row.rotated_at !== null && row.rotated_at !== undefined) {
-    const rotatedAt = new Date(row.rotated_at as string).getTime();
-    if (now - rotatedAt > REFRESH_REUSE_SECONDS * 1000) return { ok: false, reason: 'already_used' };
-    // Inside the reuse window: the successor must still belong to the live session.
+  // Inside the reuse window the successor is answered again, as long as it belongs to the live session.
+  const reuse = async (): Promise<RefreshOutcome> => {
     const live = await q.query(`select 1 from auth.refresh_tokens where token_hash = $1`, [digest(next)]);
     if (live.rows.length === 0) return { ok: false, reason: 'not_found' };
     return { ok: true, session: await sessionBody(ctx, q, userId, sessionId, method, amrAt, next) };
+  };
+  if (row.rotated_at !== null && row.rotated_at !== undefined) {
+    const rotatedAt = new Date(row.rotated_at as string).getTime();
+    if (now - rotatedAt > REFRESH_REUSE_SECONDS * 1000) return { ok: false, reason: 'already_used' };
+    return reuse();
   }
   const claimed = await q.query(
     `update auth.refresh_tokens set rotated_at = $2::timestamptz where token_hash = $1 and rotated_at is null returning token_hash`,
     [digest(token), isoAt(now)],
   );
-  if (claimed.rows.length === 0) return { ok: false, reason: 'already_used' };
+  // A parallel refresh rotated it a moment ago (on a server with concurrent transactions).
+  if (claimed.rows.length === 0) return reuse();
   await q.query(
     `insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at)
      values ($1, $2::uuid, $3::uuid, $4::timestamptz) on conflict (token_hash) do nothing`,
