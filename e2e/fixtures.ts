@@ -8,8 +8,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { OutboxMail } from '../local-backend/src/context';
+import { startLocalBackend, type LocalBackend } from '../local-backend/src/testing';
 import type { OrvelTestBridge } from '../app/src/test_bridge';
 import { startStaticServer, type StaticServer } from './static_server';
 
@@ -17,24 +18,9 @@ export { expect };
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEST_BUILD_DIR = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
-const TESTING_MODULE = path.join(ROOT, 'local-backend', 'src', 'testing.ts');
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
 
-export type { OutboxMail };
-
-/** The worker's local backend (see local-backend/src/testing.ts). */
-export interface LocalBackend {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  jwtSecret: string;
-  ctx: unknown;
-  outbox(email?: string): OutboxMail[];
-  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
-  control(patch: Record<string, unknown>): unknown;
-  setNow(ms: number | null): unknown;
-  stop(): Promise<void>;
-}
+export type { LocalBackend, OutboxMail };
 
 export type NavigateMethod = 'go' | 'push' | 'pushReplacement' | 'pop';
 
@@ -89,12 +75,7 @@ function missingBackend(reason: string): LocalBackend {
 
 async function launchBackend(): Promise<{ backend: LocalBackend | null; reason: string }> {
   if (process.env.ORVEL_E2E_NO_BACKEND === '1') return { backend: null, reason: 'ORVEL_E2E_NO_BACKEND=1' };
-  if (!existsSync(TESTING_MODULE))
-    return { backend: null, reason: 'local-backend/src/testing.ts is missing' };
-  const mod = (await import(pathToFileURL(TESTING_MODULE).href)) as {
-    startLocalBackend(options: { seed?: boolean }): Promise<LocalBackend>;
-  };
-  return { backend: await mod.startLocalBackend({ seed: true }), reason: '' };
+  return { backend: await startLocalBackend({ seed: true }), reason: '' };
 }
 
 function appHelpers(page: Page, baseURL: string): AppHelpers {
