@@ -57,10 +57,31 @@ interface EngineSettings {
   volume: number;
 }
 
+/** What the real engines share: the handlers and the settings the next utterance is spoken with. */
+abstract class SettingsEngine {
+  protected h: SpeechEvents = noHandlers;
+  protected s: EngineSettings = { lang: 'en-US', voice: null, rate: 0.45, pitch: 1, volume: 1 };
+
+  setHandlers(handlers: SpeechEvents): void {
+    this.h = handlers;
+  }
+  async setLanguage(tag: string): Promise<void> {
+    this.s.lang = tag;
+    this.s.voice = null;
+  }
+  async setRate(rate: number): Promise<void> {
+    this.s.rate = rate;
+  }
+  async setPitch(pitch: number): Promise<void> {
+    this.s.pitch = pitch;
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.s.volume = volume;
+  }
+}
+
 /** Android: the community text-to-speech plugin, whose speak call settles when speech ends. */
-export class CapacitorSpeechEngine implements SpeechEngine {
-  private h: SpeechEvents = noHandlers;
-  private s: EngineSettings = { lang: 'en-US', voice: null, rate: 0.45, pitch: 1, volume: 1 };
+export class CapacitorSpeechEngine extends SettingsEngine implements SpeechEngine {
   private current: { id: number; text: string } | null = null;
   private listening = false;
 
@@ -83,27 +104,11 @@ export class CapacitorSpeechEngine implements SpeechEngine {
     return TextToSpeech;
   }
 
-  setHandlers(handlers: SpeechEvents): void {
-    this.h = handlers;
-  }
-  async setLanguage(tag: string): Promise<void> {
-    this.s.lang = tag;
-    this.s.voice = null;
-  }
   async setVoice(voice: EngineVoice): Promise<void> {
     const tts = await this.plugin();
     const { voices } = await tts.getSupportedVoices();
     if (!voices.some((v) => v.name === voice.name)) throw new Error(`voice not installed: ${voice.name}`);
     this.s.voice = voice;
-  }
-  async setRate(rate: number): Promise<void> {
-    this.s.rate = rate;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.s.pitch = pitch;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.s.volume = volume;
   }
 
   async speak(id: number, text: string): Promise<void> {
@@ -156,9 +161,7 @@ export class CapacitorSpeechEngine implements SpeechEngine {
 }
 
 /** Browsers: the Web Speech API. */
-export class WebSpeechEngine implements SpeechEngine {
-  private h: SpeechEvents = noHandlers;
-  private s: EngineSettings = { lang: 'en-US', voice: null, rate: 0.45, pitch: 1, volume: 1 };
+export class WebSpeechEngine extends SettingsEngine implements SpeechEngine {
   private current: { id: number; utterance: SpeechSynthesisUtterance } | null = null;
 
   private synth(): SpeechSynthesis {
@@ -166,30 +169,10 @@ export class WebSpeechEngine implements SpeechEngine {
     return speechSynthesis;
   }
 
-  setHandlers(handlers: SpeechEvents): void {
-    this.h = handlers;
-  }
-  async setLanguage(tag: string): Promise<void> {
-    this.s.lang = tag;
-    this.s.voice = null;
-  }
   async setVoice(voice: EngineVoice): Promise<void> {
-    if (
-      !this.synth()
-        .getVoices()
-        .some((v) => v.name === voice.name)
-    )
-      throw new Error(`voice not installed: ${voice.name}`);
+    const installed = this.synth().getVoices();
+    if (!installed.some((v) => v.name === voice.name)) throw new Error(`voice not installed: ${voice.name}`);
     this.s.voice = voice;
-  }
-  async setRate(rate: number): Promise<void> {
-    this.s.rate = rate;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.s.pitch = pitch;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.s.volume = volume;
   }
 
   async speak(id: number, text: string): Promise<void> {
