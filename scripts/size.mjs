@@ -2,7 +2,7 @@
 // route ("/") loads, and of every lazily loaded chunk. Fails when the first route is above the hard
 // limit, or when the test bridge made it into the production bundle.
 //
-//   node scripts/size.mjs [--build] [--json]
+//   node scripts/size.mjs [--build] [--json] [--dist <folder>]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
-const DIST = path.join(ROOT, 'app', 'dist');
+const argv = process.argv.slice(2);
+const distArg = argv.indexOf('--dist');
+// `--dist <folder>` reads another build (the tests use small made-up ones).
+const DIST = distArg >= 0 ? path.resolve(argv[distArg + 1]) : path.join(ROOT, 'app', 'dist');
 const MANIFEST = path.join(DIST, '.vite', 'manifest.json');
 /** The screen the first route shows; its chunk loads with the entry. */
 const FIRST_SCREEN = 'src/screens/splash_screen.tsx';
@@ -20,7 +23,7 @@ export const LIMIT_KIB = 250;
 /** A name only the test build contains. */
 const BRIDGE_MARKER = '__orvelTest';
 
-const args = new Set(process.argv.slice(2));
+const args = new Set(argv);
 
 function build() {
   const r = spawnSync(
@@ -66,7 +69,7 @@ function staticClosure(manifest, keys) {
 }
 
 function main() {
-  if (args.has('--build') || !existsSync(MANIFEST)) build();
+  if (args.has('--build') || (distArg < 0 && !existsSync(MANIFEST))) build();
   if (!existsSync(MANIFEST)) {
     console.error(`No build manifest at ${path.relative(ROOT, MANIFEST)}; run: npm run build`);
     process.exit(1);
