@@ -26,22 +26,44 @@ const ROWS: Row[] = [
   plain('/complete-profile', 'CompleteProfileScreen'),
   plain('/forgot-password', 'ForgotPasswordScreen'),
   ['/exam', undefined, { page: '/exam', screen: 'ExamScreen', args: { initialSubject: null } }],
-  ['/exam', 'english_passage:p1', { page: '/exam', screen: 'ExamScreen', args: { initialSubject: 'english_passage:p1' } }],
+  [
+    '/exam',
+    'english_passage:p1',
+    { page: '/exam', screen: 'ExamScreen', args: { initialSubject: 'english_passage:p1' } },
+  ],
   ['/exam', { subject: 'english' }, 'error'],
   ['/exam/take', undefined, { page: '/exam/take', screen: 'ExamTakingScreen', args: examDefaults }],
   [
     '/exam/take',
-    { questionIds: 'q1,q2', sessionId: 'passage_p1', subjectSlug: 'english_passage:p1', questionCount: -1, year: 2023, isReviewMode: true },
+    {
+      questionIds: 'q1,q2',
+      sessionId: 'passage_p1',
+      subjectSlug: 'english_passage:p1',
+      questionCount: -1,
+      year: 2023,
+      isReviewMode: true,
+    },
     {
       page: '/exam/take',
       screen: 'ExamTakingScreen',
-      args: { ...examDefaults, sessionId: 'passage_p1', subjectSlug: 'english_passage:p1', questionCount: -1, year: 2023, isReviewMode: true },
+      args: {
+        ...examDefaults,
+        sessionId: 'passage_p1',
+        subjectSlug: 'english_passage:p1',
+        questionCount: -1,
+        year: 2023,
+        isReviewMode: true,
+      },
     },
   ],
   [
     '/exam/take',
     { questionIds: ['q1', 'q2'], difficulty: 'hard', category: 'grammar' },
-    { page: '/exam/take', screen: 'ExamTakingScreen', args: { ...examDefaults, questionIds: ['q1', 'q2'], difficulty: 'hard', category: 'grammar' } },
+    {
+      page: '/exam/take',
+      screen: 'ExamTakingScreen',
+      args: { ...examDefaults, questionIds: ['q1', 'q2'], difficulty: 'hard', category: 'grammar' },
+    },
   ],
   ['/exam/take', { questionCount: '10' }, 'error'],
   ['/exam/take', { isReviewMode: 1 }, 'error'],
@@ -49,7 +71,11 @@ const ROWS: Row[] = [
   [
     '/email-verification',
     { email: 'sara@example.iq' },
-    { page: '/email-verification', screen: 'EmailVerificationScreen', args: { email: 'sara@example.iq', userData: null, fromLogin: false } },
+    {
+      page: '/email-verification',
+      screen: 'EmailVerificationScreen',
+      args: { email: 'sara@example.iq', userData: null, fromLogin: false },
+    },
   ],
   [
     '/email-verification',
@@ -82,8 +108,16 @@ const ROWS: Row[] = [
   plain('/inbox', 'NotificationsInboxScreen'),
   plain('/news-support', 'NewsSupportScreen'),
   plain('/policies', 'PoliciesScreen'),
-  ['/passage-intro', undefined, { page: '/passage-intro', screen: 'PassageExamIntroScreen', args: { id: null } }],
-  ['/exam-passage/p42', undefined, { page: '/exam-passage/p42', screen: 'PassageExamIntroScreen', args: { id: 'p42' } }],
+  [
+    '/passage-intro',
+    undefined,
+    { page: '/passage-intro', screen: 'PassageExamIntroScreen', args: { id: null } },
+  ],
+  [
+    '/exam-passage/p42',
+    undefined,
+    { page: '/exam-passage/p42', screen: 'PassageExamIntroScreen', args: { id: 'p42' } },
+  ],
   ['/no-such-page', undefined, 'error'],
 ];
 
@@ -93,9 +127,12 @@ type Bridge = {
   removeBackHandler(id: number): void;
 };
 const bridge = (page: Page) => ({
-  addBackHandler: () => page.evaluate(() => (window as unknown as { __orvelTest: Bridge }).__orvelTest.addBackHandler()),
-  calls: (id: number) => page.evaluate((i) => (window as unknown as { __orvelTest: Bridge }).__orvelTest.backHandlerCalls(i), id),
-  remove: (id: number) => page.evaluate((i) => (window as unknown as { __orvelTest: Bridge }).__orvelTest.removeBackHandler(i), id),
+  addBackHandler: () =>
+    page.evaluate(() => (window as unknown as { __orvelTest: Bridge }).__orvelTest.addBackHandler()),
+  calls: (id: number) =>
+    page.evaluate((i) => (window as unknown as { __orvelTest: Bridge }).__orvelTest.backHandlerCalls(i), id),
+  remove: (id: number) =>
+    page.evaluate((i) => (window as unknown as { __orvelTest: Bridge }).__orvelTest.removeBackHandler(i), id),
 });
 
 const topPage = (page: Page) => page.locator('[data-page-top]');
@@ -105,7 +142,10 @@ test.beforeEach(async ({ page, app }) => {
   await app.ready();
 });
 
-test('every route opens with its arguments and defaults; a wrong argument shows the error page', async ({ page, app }) => {
+test('every route opens with its arguments and defaults; a wrong argument shows the error page', async ({
+  page,
+  app,
+}) => {
   test.setTimeout(90_000); // some forty pages, each loaded on first use
   for (const [path, extra, expected] of ROWS) {
     await test.step(`${path} ${JSON.stringify(extra) ?? ''}`, async () => {
@@ -129,7 +169,10 @@ test('every route opens with its arguments and defaults; a wrong argument shows 
   await expect(topPage(page)).toHaveAttribute('data-page', '/daily');
 });
 
-test('browser back pops, then goes home when nothing can be popped; go clears the stack', async ({ page, app }) => {
+test('browser back pops, then goes home when nothing can be popped; go clears the stack', async ({
+  page,
+  app,
+}) => {
   await app.navigate('go', '/profile');
   await app.navigate('push', '/settings');
   await app.navigate('push', '/reminders');
@@ -153,9 +196,14 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   expect(await app.currentPath()).toBe('/dashboard');
 });
 
-test('a pushed page starts at the top and the page below gets its scroll position back', async ({ page, app }) => {
+test('a pushed page starts at the top and the page below gets its scroll position back', async ({
+  page,
+  app,
+}) => {
   await app.navigate('go', '/booklets');
-  await page.locator('[data-page="/booklets"]').evaluate((el) => ((el as HTMLElement).style.minHeight = '4000px'));
+  await page
+    .locator('[data-page="/booklets"]')
+    .evaluate((el) => ((el as HTMLElement).style.minHeight = '4000px'));
   await page.evaluate(() => window.scrollTo(0, 1500));
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
   await app.navigate('push', '/policies');
@@ -166,7 +214,10 @@ test('a pushed page starts at the top and the page below gets its scroll positio
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
 });
 
-test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({ page, app }) => {
+test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({
+  page,
+  app,
+}) => {
   await app.navigate('go', '/exam', 'english_passage');
   await app.navigate('push', '/passages');
   await expect(topPage(page)).toHaveAttribute('data-page', '/passages');
@@ -232,7 +283,10 @@ test.describe('root view', () => {
 });
 
 test.describe('error hooks', () => {
-  test('uncaught errors and page build errors reach the error log and the app goes on', async ({ page, app }) => {
+  test('uncaught errors and page build errors reach the error log and the app goes on', async ({
+    page,
+    app,
+  }) => {
     // The log call is answered here; a stand-in key lets the backend client exist when the run
     // has no backend of its own (a real key handed over by the static server is kept).
     await page.addInitScript(() => {

@@ -11,7 +11,10 @@ import { Navigator } from './navigator';
 export function ErrorPage({ error, path }: { error: unknown; path: string }) {
   const message = error instanceof Error ? error.message : String(error);
   return (
-    <Box data-testid="route-error" sx={{ p: 3, minHeight: '100vh', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      data-testid="route-error"
+      sx={{ p: 3, minHeight: '100vh', display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Typography variant="h6" component="h1">
         تعذّر فتح هذه الصفحة
       </Typography>

@@ -6,7 +6,13 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { installBackSources } from './back_handler';
 import { OrvelApp } from './orvel_app';
 import { orientation } from './platform/orientation';
-import { PREFS_GROUP, Prefs, SESSION_TOKEN_GROUP, SessionTokenPrefs, authTokenStorage } from './platform/prefs';
+import {
+  PREFS_GROUP,
+  Prefs,
+  SESSION_TOKEN_GROUP,
+  SessionTokenPrefs,
+  authTokenStorage,
+} from './platform/prefs';
 import { platformPrefsStorage } from './platform/prefs_storage';
 import { AppVersion } from './services/app_version';
 import { Clock } from './services/clock';
@@ -100,7 +106,7 @@ function stackOf(e: unknown): string | null {
 function textOf(e: unknown): string {
   if (e instanceof Error) return e.toString();
   try {
-    return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
+    return typeof e === 'string' ? e : (JSON.stringify(e) ?? String(e));
   } catch {
     return String(e);
   }
@@ -134,7 +140,12 @@ export function hookUiErrors(): void {
     }
     const stack = stackOf(error);
     const componentStack = info?.componentStack ? `\n${info.componentStack}` : '';
-    report(UI_ERROR_KIND, textOf(error), 'react-dom', stack || componentStack ? `${stack ?? ''}${componentStack}` : null);
+    report(
+      UI_ERROR_KIND,
+      textOf(error),
+      'react-dom',
+      stack || componentStack ? `${stack ?? ''}${componentStack}` : null,
+    );
   };
 }
 

@@ -54,9 +54,12 @@ describe('exam launch arguments', () => {
     expect(args.questionIds).toEqual(['q1', '2']);
   });
 
-  it.each([['q1,q2'], [{ 0: 'q1' }], [7]])('a questionIds that is not a list (%j) counts as absent', (questionIds) => {
-    expect(parseExamLaunchArgs({ questionIds }).questionIds).toBeNull();
-  });
+  it.each([['q1,q2'], [{ 0: 'q1' }], [7]])(
+    'a questionIds that is not a list (%j) counts as absent',
+    (questionIds) => {
+      expect(parseExamLaunchArgs({ questionIds }).questionIds).toBeNull();
+    },
+  );
 
   it.each([
     ['a text instead of a map', 'english'],
@@ -74,8 +77,14 @@ describe('exam launch arguments', () => {
 
 describe('e-mail verification arguments', () => {
   it('takes the e-mail, the optional registration data and the sign-in flag', () => {
-    expect(parseEmailVerificationArgs({ email: 'a@b.iq' })).toEqual({ email: 'a@b.iq', userData: null, fromLogin: false });
-    expect(parseEmailVerificationArgs({ email: 'a@b.iq', userData: { full_name: 'سارة' }, fromLogin: true })).toEqual({
+    expect(parseEmailVerificationArgs({ email: 'a@b.iq' })).toEqual({
+      email: 'a@b.iq',
+      userData: null,
+      fromLogin: false,
+    });
+    expect(
+      parseEmailVerificationArgs({ email: 'a@b.iq', userData: { full_name: 'سارة' }, fromLogin: true }),
+    ).toEqual({
       email: 'a@b.iq',
       userData: { full_name: 'سارة' },
       fromLogin: true,
@@ -104,8 +113,11 @@ describe('text arguments', () => {
     expect(parse(extra)).toEqual(expected);
   });
 
-  it.each([[{ subject: 'english' }], [3], [['english']]])('a non-text extra %j cannot build the page', (extra) => {
-    expect(() => parseExamArgs(extra)).toThrow(RouteArgumentError);
-    expect(() => parseBookletsArgs(extra)).toThrow(RouteArgumentError);
-  });
+  it.each([[{ subject: 'english' }], [3], [['english']]])(
+    'a non-text extra %j cannot build the page',
+    (extra) => {
+      expect(() => parseExamArgs(extra)).toThrow(RouteArgumentError);
+      expect(() => parseBookletsArgs(extra)).toThrow(RouteArgumentError);
+    },
+  );
 });

@@ -49,7 +49,9 @@ function intOr<T>(m: ArgMap, key: string, fallback: T, route: string): number | 
   const v = m[key];
   if (v === null || v === undefined) return fallback;
   if (typeof v === 'number' && Number.isInteger(v)) return v;
-  throw new RouteArgumentError(`${route}: "${key}" must be an integer, got ${kindOf(v) === 'number' ? String(v) : `a ${kindOf(v)}`}`);
+  throw new RouteArgumentError(
+    `${route}: "${key}" must be an integer, got ${kindOf(v) === 'number' ? String(v) : `a ${kindOf(v)}`}`,
+  );
 }
 
 function boolOr(m: ArgMap, key: string, fallback: boolean, route: string): boolean {

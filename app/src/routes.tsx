@@ -3,9 +3,25 @@
  * is loaded on first use. `StackView` draws the navigator's stack: every page stays mounted (a
  * page below keeps its state while another lies over it) and only the top one is shown.
  */
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import Box from '@mui/material/Box';
-import { MemoryRouter, matchPath, parsePath, useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
+import {
+  MemoryRouter,
+  matchPath,
+  parsePath,
+  useLocation,
+  useParams,
+  useRoutes,
+  type RouteObject,
+} from 'react-router';
 import { PageEntryContext } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
@@ -108,7 +124,11 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/news-support', S.NewsSupport),
   plain('/policies', S.Policies),
   { path: '/passage-intro', build: () => <S.PassageExamIntro id={null} />, transition: 'slide' },
-  { path: '/exam-passage/:id', build: (_x, p) => <S.PassageExamIntro id={p.id ?? null} />, transition: 'slide' },
+  {
+    path: '/exam-passage/:id',
+    build: (_x, p) => <S.PassageExamIntro id={p.id ?? null} />,
+    transition: 'slide',
+  },
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */
@@ -152,8 +172,19 @@ function PageFallback(): ReactElement {
   return <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
 }
 
-function PageView({ entry, top, animate }: { entry: StackEntry; top: boolean; animate: boolean }): ReactElement {
-  const element = useRoutes(routeObjects, { ...parsePath(entry.path), state: { extra: entry.extra } satisfies PageState });
+function PageView({
+  entry,
+  top,
+  animate,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  animate: boolean;
+}): ReactElement {
+  const element = useRoutes(routeObjects, {
+    ...parsePath(entry.path),
+    state: { extra: entry.extra } satisfies PageState,
+  });
   const transition = routeFor(entry.path)?.transition ?? 'slide';
   return (
     <PageEntryContext.Provider value={entry}>
@@ -166,7 +197,9 @@ function PageView({ entry, top, animate }: { entry: StackEntry; top: boolean; an
         sx={{ display: top ? 'block' : 'none', minHeight: '100vh' }}
       >
         <PageErrorBoundary path={entry.path}>
-          <Suspense fallback={<PageFallback />}>{element ?? <ErrorPage error={new NotFoundError(entry.path)} path={entry.path} />}</Suspense>
+          <Suspense fallback={<PageFallback />}>
+            {element ?? <ErrorPage error={new NotFoundError(entry.path)} path={entry.path} />}
+          </Suspense>
         </PageErrorBoundary>
       </Box>
     </PageEntryContext.Provider>

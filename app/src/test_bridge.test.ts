@@ -2,7 +2,13 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { MemoryPrefsStorage, Prefs } from './platform/prefs';
 import { deviceKey } from './services/device_keys';
-import { installTestBridge, registerTestEngine, testEngine, testOverride, type OrvelTestBridge } from './test_bridge';
+import {
+  installTestBridge,
+  registerTestEngine,
+  testEngine,
+  testOverride,
+  type OrvelTestBridge,
+} from './test_bridge';
 
 let bridge: OrvelTestBridge;
 
@@ -49,7 +55,14 @@ describe('bridge', () => {
     expect(Prefs.getInt(deviceKey('count'))).toBe(3);
     expect(Prefs.getDouble(deviceKey('whole_rate'))).toBe(1);
     expect(bridge.readTypedPrefs().rate).toEqual({ type: 'double', value: 0.5 });
-    expect(bridge.readPrefs()).toEqual({ name: 'سارة', count: 3, rate: 0.5, whole_rate: 1, on: true, list: ['a', 'b'] });
+    expect(bridge.readPrefs()).toEqual({
+      name: 'سارة',
+      count: 3,
+      rate: 0.5,
+      whole_rate: 1,
+      on: true,
+      list: ['a', 'b'],
+    });
     await bridge.seedPrefs({ name: null });
     expect(Prefs.containsKey('name')).toBe(false);
   });

@@ -13,7 +13,6 @@ import { Navigator } from './navigator';
 import { Prefs, type PrefEntry } from './platform/prefs';
 import { deviceKey } from './services/device_keys';
 
-
 export type EngineFactory = (spec: unknown) => unknown;
 
 interface Registry {
@@ -104,7 +103,11 @@ export function installTestBridge(): void {
   }
   const bridge = {
     /** A push returns the value its page is popped with (a promise). */
-    navigate(method: 'go' | 'push' | 'pushReplacement' | 'pop', path: string, extra?: unknown): Promise<unknown> | undefined {
+    navigate(
+      method: 'go' | 'push' | 'pushReplacement' | 'pop',
+      path: string,
+      extra?: unknown,
+    ): Promise<unknown> | undefined {
       if (method === 'go') Navigator.go(path, extra);
       else if (method === 'push') return Navigator.push(path, extra);
       else if (method === 'pushReplacement') void Navigator.pushReplacement(path, extra);
@@ -126,7 +129,10 @@ export function installTestBridge(): void {
     /** Registers a back handler on the page now on top; returns its id. */
     addBackHandler(): number {
       const id = ++handlerCount;
-      const off = registerBackHandler(() => handlerCalls.set(id, (handlerCalls.get(id) ?? 0) + 1), Navigator.top()?.id ?? null);
+      const off = registerBackHandler(
+        () => handlerCalls.set(id, (handlerCalls.get(id) ?? 0) + 1),
+        Navigator.top()?.id ?? null,
+      );
       handlerOffs.set(id, off);
       handlerCalls.set(id, 0);
       return id;
@@ -183,7 +189,11 @@ export async function applyTestInitPrefs(): Promise<void> {
 
 /** Type of the bridge, for end-to-end tests. */
 export type OrvelTestBridge = {
-  navigate(method: 'go' | 'push' | 'pushReplacement' | 'pop', path: string, extra?: unknown): Promise<unknown> | undefined;
+  navigate(
+    method: 'go' | 'push' | 'pushReplacement' | 'pop',
+    path: string,
+    extra?: unknown,
+  ): Promise<unknown> | undefined;
   pushForResult(path: string, extra?: unknown): number;
   pushResult(id: number): { done: boolean; value?: unknown } | undefined;
   back(): void;

@@ -15,7 +15,10 @@ export const capacitorOrientation = {
 export const browserOrientation = {
   // Browsers lock only in full screen; elsewhere the page simply follows the window.
   lockPortrait: async (): Promise<void> => {
-    const o = typeof screen !== 'undefined' ? (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }) : null;
+    const o =
+      typeof screen !== 'undefined'
+        ? (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })
+        : null;
     await o?.lock?.('portrait-primary').catch(() => undefined);
   },
 } satisfies OrientationLock;

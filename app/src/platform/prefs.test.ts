@@ -4,7 +4,9 @@ import { MemoryPrefsStorage, PrefsStore, type PrefsStorage } from './prefs';
 
 const k = deviceKey;
 
-async function freshStore(raw: Record<string, string> = {}): Promise<{ store: PrefsStore; storage: MemoryPrefsStorage }> {
+async function freshStore(
+  raw: Record<string, string> = {},
+): Promise<{ store: PrefsStore; storage: MemoryPrefsStorage }> {
   const storage = new MemoryPrefsStorage();
   for (const [key, v] of Object.entries(raw)) storage.data.set(key, v);
   const store = new PrefsStore();

@@ -214,7 +214,8 @@ export const SESSION_TOKEN_GROUP = 'orvel_session';
 /** The backend client's token storage over `SessionTokenPrefs`. */
 export const authTokenStorage = {
   getItem: (key: string): string | null => SessionTokenPrefs.getString(key as DeviceKey),
-  setItem: (key: string, value: string): Promise<void> => SessionTokenPrefs.setString(key as DeviceKey, value),
+  setItem: (key: string, value: string): Promise<void> =>
+    SessionTokenPrefs.setString(key as DeviceKey, value),
   removeItem: (key: string): Promise<void> => SessionTokenPrefs.remove(key),
 };
 

@@ -58,7 +58,12 @@ async function freshDevice(): Promise<void> {
   storage = new RecordingStorage();
   await Prefs.init(storage);
   await SessionTokenPrefs.init(new MemoryPrefsStorage());
-  initBackendClient({ url: be.url, anonKey: be.anonKey, storage: authTokenStorage, detectSessionInUrl: false });
+  initBackendClient({
+    url: be.url,
+    anonKey: be.anonKey,
+    storage: authTokenStorage,
+    detectSessionInUrl: false,
+  });
   await UserScope.clear();
   resetAuthNotifier();
 }
@@ -129,7 +134,9 @@ describe('signing in', () => {
 
     await AuthNotifier.loginWithData({ id: 'new-id', email: 'second@example.iq' });
 
-    expect(switched).toEqual([{ userId: 'old-id', scope: 'first@example.iq', reason: 'switch', quests: '[]' }]);
+    expect(switched).toEqual([
+      { userId: 'old-id', scope: 'first@example.iq', reason: 'switch', quests: '[]' },
+    ]);
     for (const key of Object.keys(SHARED_DATA)) expect(Prefs.containsKey(key), key).toBe(false);
     for (const key of Object.keys(SETTINGS)) expect(Prefs.containsKey(key), key).toBe(true);
     // per-user values stay under their own scope for when that student returns
@@ -204,13 +211,14 @@ describe('signing out', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(AuthNotifier.getState()).toEqual({ user: null, isAuthenticated: false });
     expect(SessionTokenPrefs.keys()).toEqual([]);
-    const sessions = await be.sql<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [id]);
+    const sessions = await be.sql<{ n: number }>(
+      'select count(*)::int as n from auth.sessions where user_id = $1',
+      [id],
+    );
     expect(sessions[0].n).toBe(0);
 
     const left = Prefs.keys().sort();
-    expect(left).toEqual(
-      [...Object.keys(SETTINGS), 'auto_login', 'last_email', `u:${email}:stats`].sort(),
-    );
+    expect(left).toEqual([...Object.keys(SETTINGS), 'auto_login', 'last_email', `u:${email}:stats`].sort());
     expect(Prefs.getBool(k('auto_login'))).toBe(false);
     expect(Prefs.getString(k('last_email'))).toBe(email);
     expect(UserScope.key('stats')).toBe('u:guest:stats');
@@ -229,13 +237,23 @@ describe('signing out', () => {
     await AuthNotifier.loginWithData({ id, email });
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // the client reports the failed call itself
     // the same device storage, but the backend cannot be reached
-    initBackendClient({ url: 'http://127.0.0.1:65001', anonKey: be.anonKey, storage: authTokenStorage, detectSessionInUrl: false });
+    initBackendClient({
+      url: 'http://127.0.0.1:65001',
+      anonKey: be.anonKey,
+      storage: authTokenStorage,
+      detectSessionInUrl: false,
+    });
 
     await AuthNotifier.logout();
 
     expect(SessionTokenPrefs.keys()).toEqual([]);
     expect(AuthNotifier.getState().isAuthenticated).toBe(false);
-    initBackendClient({ url: be.url, anonKey: be.anonKey, storage: authTokenStorage, detectSessionInUrl: false });
+    initBackendClient({
+      url: be.url,
+      anonKey: be.anonKey,
+      storage: authTokenStorage,
+      detectSessionInUrl: false,
+    });
     const { data } = await supabase().auth.getSession();
     expect(data.session).toBeNull();
   });
@@ -265,7 +283,9 @@ describe('restoring at start', () => {
     const started: unknown[] = [];
     offs.push(onSessionStarted((c) => void started.push(c)));
     await start(entries);
-    expect(AuthNotifier.getState()).toEqual(signedIn ? { user, isAuthenticated: true } : { user: null, isAuthenticated: false });
+    expect(AuthNotifier.getState()).toEqual(
+      signedIn ? { user, isAuthenticated: true } : { user: null, isAuthenticated: false },
+    );
     expect(started.length).toBe(signedIn ? 1 : 0);
   });
 

@@ -261,7 +261,8 @@ export const AuthNotifier = {
   },
   getState: (): AuthState => notifier().getState(),
   subscribe: (fn: (s: AuthState, prev: AuthState) => void): (() => void) => notifier().subscribe(fn),
-  loginWithData: (user: UserMap, rememberMe = true): Promise<void> => notifier().loginWithData(user, rememberMe),
+  loginWithData: (user: UserMap, rememberMe = true): Promise<void> =>
+    notifier().loginWithData(user, rememberMe),
   updateUser: (fields: UserMap): Promise<void> => notifier().updateUser(fields),
   logout: (keepEmail = true): Promise<void> => notifier().logout(keepEmail),
   isAutoLoginEnabled: (): boolean => notifier().isAutoLoginEnabled(),

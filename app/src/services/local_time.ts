@@ -27,7 +27,12 @@ export function parseLocalIso(text: unknown): Date | null {
   if (!m) return null;
   const [, y, mo, da, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = frac ? Math.floor(Number((frac + '000000').slice(0, 6)) / 1000) : 0;
-  const Y = Number(y), M = Number(mo) - 1, D = Number(da), H = Number(h), Mi = Number(mi), S = Number(s);
+  const Y = Number(y),
+    M = Number(mo) - 1,
+    D = Number(da),
+    H = Number(h),
+    Mi = Number(mi),
+    S = Number(s);
   if (M > 11 || D < 1 || D > 31 || H > 23 || Mi > 59 || S > 59) return null;
   let date: Date;
   if (zone) {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, daysBetween, monthKey, parseDayKey, parseLocalIso, startOfLocalDay, toLocalIso, weekKey } from './local_time';
+import {
+  dayKey,
+  daysBetween,
+  monthKey,
+  parseDayKey,
+  parseLocalIso,
+  startOfLocalDay,
+  toLocalIso,
+  weekKey,
+} from './local_time';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -31,7 +40,9 @@ describe(`local date keys (${zone})`, () => {
     ]) {
       const afternoon = new Date(y, m, d, 15, 0);
       const midnight = startOfLocalDay(afternoon);
-      expect(toLocalIso(midnight)).toBe(`${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}T00:00:00.000`);
+      expect(toLocalIso(midnight)).toBe(
+        `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}T00:00:00.000`,
+      );
       const nextMidnight = startOfLocalDay(new Date(y, m, d + 1, 0, 30));
       expect(daysBetween(midnight, nextMidnight)).toBe(1);
       expect(daysBetween(new Date(y, m, d - 1, 23, 59), new Date(y, m, d + 1, 0, 1))).toBe(2);
@@ -75,10 +86,17 @@ describe(`local ISO text (${zone})`, () => {
     expect(parseLocalIso(text)!.getTime()).toBe(instant);
   });
 
-  it.each(['', 'yesterday', '2025-02-30T10:00:00', '2025-02-30T10:00:00Z', '2025-13-01T00:00:00', '2025-03-05T24:00:00', '2025-03-05T10:00:00.1234567', null, 17])(
-    'refuses %j',
-    (text) => {
-      expect(parseLocalIso(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2025-02-30T10:00:00',
+    '2025-02-30T10:00:00Z',
+    '2025-13-01T00:00:00',
+    '2025-03-05T24:00:00',
+    '2025-03-05T10:00:00.1234567',
+    null,
+    17,
+  ])('refuses %j', (text) => {
+    expect(parseLocalIso(text)).toBeNull();
+  });
 });

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from './debug_log';
-import { HOOK_LIMIT_MS, onSessionEnding, onSessionStarted, runSessionEnding, runSessionStarted } from './session_hooks';
+import {
+  HOOK_LIMIT_MS,
+  onSessionEnding,
+  onSessionStarted,
+  runSessionEnding,
+  runSessionStarted,
+} from './session_hooks';
 
 const offs: (() => void)[] = [];
 let lines: string[];

@@ -32,7 +32,8 @@ class NoLiveChannels {
 }
 
 export function initBackendClient(opts: BackendClientOptions = {}): SupabaseClient {
-  const realtime = typeof globalThis.WebSocket === 'undefined' ? { transport: NoLiveChannels as never } : undefined;
+  const realtime =
+    typeof globalThis.WebSocket === 'undefined' ? { transport: NoLiveChannels as never } : undefined;
   client = createClient(opts.url ?? AppConfig.supabaseUrl, opts.anonKey ?? AppConfig.supabaseAnonKey, {
     realtime,
     auth: {
