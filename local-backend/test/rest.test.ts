@@ -150,6 +150,18 @@ describe('table reads', () => {
     expect(r.headers.get('content-range')).toBe('1-2/5');
   });
 
+  it('sees schema changes of the owner at once (tables and functions)', async () => {
+    expect((await service.from('t_items').select('colour')).error?.code).toBe('42703');
+    await b.sql(`ALTER TABLE public.t_items ADD COLUMN colour text DEFAULT 'grey'`);
+    expect((await service.from('t_items').select('colour').eq('name', 'cup')).data).toEqual([{ colour: 'grey' }]);
+    await b.sql(`ALTER TABLE public.t_items DROP COLUMN colour`);
+    expect((await service.from('t_items').select('colour')).error?.code).toBe('42703');
+    await b.sql(`CREATE FUNCTION public.t_late() RETURNS integer LANGUAGE sql AS $$ SELECT 1 $$`);
+    expect((await anon.rpc('t_late')).data).toBe(1);
+    await b.sql(`DROP FUNCTION public.t_late(); CREATE FUNCTION public.t_late(p integer) RETURNS integer LANGUAGE sql AS $$ SELECT p $$`);
+    expect((await anon.rpc('t_late', { p: 2 })).data).toBe(2);
+  });
+
   it('refuses schemas other than public (PGRST106)', async () => {
     const r = await raw(b, '/rest/v1/profiles', { key: b.serviceKey, headers: { 'accept-profile': 'app_private' } });
     expect(r.status).toBe(406);

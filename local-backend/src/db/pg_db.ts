@@ -31,6 +31,7 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 export class PgDb implements Db {
   private readonly pool: pg.Pool;
   private readonly direct: Queryable;
+  private epoch = 0;
 
   constructor(connectionString: string, max = 10) {
     this.pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
@@ -38,42 +39,72 @@ export class PgDb implements Db {
     this.direct = wrap(this.pool);
   }
 
-  query(sql: string, params?: unknown[]): Promise<SqlResult> {
-    return this.direct.query(sql, params);
+  /** The epoch moves before and after an owner task (it may change the schema). */
+  private async owner<T>(task: () => Promise<T>): Promise<T> {
+    this.epoch++;
+    try {
+      return await task();
+    } finally {
+      this.epoch++;
+    }
   }
 
-  exec(sql: string): Promise<void> {
-    return this.direct.exec(sql);
-  }
-
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  private async tx<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken = false;
     try {
       await client.query('BEGIN');
       const result = await fn(wrap(client));
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
       throw e;
     } finally {
-      client.release();
+      // a connection that could not roll back is dropped, never handed to the next request
+      client.release(broken);
     }
   }
 
-  asRole<T>(role: DbRole, claims: Record<string, unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await enterRole(tx, role, claims);
+  query(sql: string, params?: unknown[]): Promise<SqlResult> {
+    return this.owner(() => this.direct.query(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.owner(() => this.direct.exec(sql));
+  }
+
+  simple(sql: string): Promise<Record<string, unknown>[]> {
+    return this.owner(async () => {
+      const r = (await this.pool.query({ text: sql, types: typeParsers } as pg.QueryConfig)) as unknown as
+        | pg.QueryResult
+        | pg.QueryResult[];
+      const list = (Array.isArray(r) ? r : [r]).filter((x) => x.fields && x.fields.length > 0);
+      return (list[list.length - 1]?.rows ?? []) as Record<string, unknown>[];
+    });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.owner(() => this.tx(fn));
+  }
+
+  asRole<T>(
+    role: DbRole,
+    claims: Record<string, unknown>,
+    fn: (tx: Queryable) => Promise<T>,
+    opts: { readOnly?: boolean } = {},
+  ): Promise<T> {
+    return this.tx(async (tx) => {
+      await enterRole(tx, role, claims, opts.readOnly === true);
       return fn(tx);
     });
   }
 
-  simple = async (sql: string): Promise<Record<string, unknown>[]> => {
-    const r = (await this.pool.query({ text: sql, types: typeParsers } as pg.QueryConfig)) as unknown as
-      pg.QueryResult | pg.QueryResult[];
-    const list = (Array.isArray(r) ? r : [r]).filter((x) => x.fields && x.fields.length > 0);
-    return (list[list.length - 1]?.rows ?? []) as Record<string, unknown>[];
-  };
+  ownerEpoch(): number {
+    return this.epoch;
+  }
 
   async close(): Promise<void> {
     await this.pool.end();

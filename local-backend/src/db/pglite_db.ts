@@ -25,9 +25,11 @@ function wrap(q: PGlite | Transaction): Queryable {
   };
 }
 
+/** PGlite: one connection, so every statement and transaction waits its turn. */
 export class PgliteDb implements Db {
   private readonly queue = new SerialQueue();
   private readonly direct: Queryable;
+  private epoch = 0;
 
   private constructor(private readonly pg: PGlite) {
     this.direct = wrap(pg);
@@ -44,31 +46,56 @@ export class PgliteDb implements Db {
     return new PgliteDb(pg);
   }
 
-  query(sql: string, params?: unknown[]): Promise<SqlResult> {
-    return this.queue.run(() => this.direct.query(sql, params));
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.queue.run(() => this.direct.exec(sql));
-  }
-
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.pg.transaction((tx) => fn(wrap(tx))));
-  }
-
-  asRole<T>(role: DbRole, claims: Record<string, unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await enterRole(tx, role, claims);
-      return fn(tx);
+  /** Runs an owner task in turn; the epoch moves before and after it (it may change the schema). */
+  private owner<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      this.epoch++;
+      try {
+        return await task();
+      } finally {
+        this.epoch++;
+      }
     });
   }
 
-  simple = (sql: string): Promise<Record<string, unknown>[]> =>
-    this.queue.run(async () => {
+  query(sql: string, params?: unknown[]): Promise<SqlResult> {
+    return this.owner(() => this.direct.query(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.owner(() => this.direct.exec(sql));
+  }
+
+  simple(sql: string): Promise<Record<string, unknown>[]> {
+    return this.owner(async () => {
       const results = await this.pg.exec(sql);
       const withRows = results.filter((r) => r.fields.length > 0);
       return (withRows[withRows.length - 1]?.rows ?? []) as Record<string, unknown>[];
     });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.owner(() => this.pg.transaction((tx) => fn(wrap(tx))));
+  }
+
+  asRole<T>(
+    role: DbRole,
+    claims: Record<string, unknown>,
+    fn: (tx: Queryable) => Promise<T>,
+    opts: { readOnly?: boolean } = {},
+  ): Promise<T> {
+    return this.queue.run(() =>
+      this.pg.transaction(async (t) => {
+        const tx = wrap(t);
+        await enterRole(tx, role, claims, opts.readOnly === true);
+        return fn(tx);
+      }),
+    );
+  }
+
+  ownerEpoch(): number {
+    return this.epoch;
+  }
 
   /** A copy of the whole database (used to start further in-memory databases from a prepared one). */
   dump(): Promise<Blob | File> {

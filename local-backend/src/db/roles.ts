@@ -7,16 +7,21 @@ export function isDbRole(v: unknown): v is DbRole {
 }
 
 /**
- * Switches the open transaction to a client role with its JWT claims. The role name comes from a fixed
- * list (it cannot be a bound parameter); the claims are bound.
+ * Switches the open transaction to a client role with its JWT claims, in one statement (the role is a
+ * setting like any other, so it is bound too). `readOnly` makes the rest of the transaction read-only.
  */
-export async function enterRole(tx: Queryable, role: DbRole, claims: Record<string, unknown>): Promise<void> {
+export async function enterRole(
+  tx: Queryable,
+  role: DbRole,
+  claims: Record<string, unknown>,
+  readOnly = false,
+): Promise<void> {
   if (!isDbRole(role)) throw new Error(`not a client role: ${String(role)}`);
-  await tx.query(`SET LOCAL ROLE ${role}`);
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
   await tx.query(
-    `SELECT set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true)`,
-    [JSON.stringify(claims), sub, role],
+    `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+            set_config('transaction_read_only', $4, true)`,
+    [role, JSON.stringify(claims), sub, readOnly ? 'on' : 'off'],
   );
 }

@@ -25,7 +25,17 @@ export interface Db extends Queryable {
    * Runs fn in one transaction under `role` with `request.jwt.claims` (and `request.jwt.claim.sub`)
    * set, as every request of the REST layer does; row-level security applies.
    */
-  asRole<T>(role: DbRole, claims: Record<string, unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(
+    role: DbRole,
+    claims: Record<string, unknown>,
+    fn: (tx: Queryable) => Promise<T>,
+    opts?: { readOnly?: boolean },
+  ): Promise<T>;
+  /**
+   * Grows with every statement run as the owner (which is how the schema changes: migrations,
+   * fixtures). Catalogue caches stay valid while it stays the same.
+   */
+  ownerEpoch(): number;
   /** Several statements as the owner (fixtures); the rows of the last one that returned rows. */
   simple: SimpleQuery;
   close(): Promise<void>;

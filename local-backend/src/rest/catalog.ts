@@ -132,3 +132,51 @@ export async function findFunctions(tx: Queryable, name: string): Promise<Functi
     return { name, args, volatility: row.volatility as FunctionInfo['volatility'], returns };
   });
 }
+
+interface Entry<T> {
+  epoch: number;
+  at: number;
+  value: T;
+}
+
+/**
+ * Catalogue answers kept between requests, as the hosted layer keeps its schema cache. An entry is
+ * dropped when the database owner has run anything since (migrations, fixtures), and after a few
+ * seconds in any case (another process may change a shared server). Only found names are kept.
+ */
+export class CatalogCache {
+  private readonly relations = new Map<string, Entry<RelationInfo>>();
+  private readonly functions = new Map<string, Entry<FunctionInfo[]>>();
+
+  constructor(
+    private readonly epoch: () => number,
+    private readonly maxAgeMs = 5000,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  private async get<T>(
+    map: Map<string, Entry<T>>,
+    name: string,
+    load: () => Promise<T>,
+    keep: (v: T) => boolean,
+  ): Promise<T> {
+    const epoch = this.epoch();
+    const now = Date.now();
+    const hit = map.get(name);
+    if (hit && hit.epoch === epoch && now - hit.at < this.maxAgeMs) return hit.value;
+    const value = await load();
+    if (keep(value)) {
+      if (map.size >= this.maxEntries) map.clear();
+      map.set(name, { epoch, at: now, value });
+    } else map.delete(name);
+    return value;
+  }
+
+  relation(tx: Queryable, name: string): Promise<RelationInfo | null> {
+    return this.get(this.relations, name, () => findRelation(tx, name), (v) => v !== null) as Promise<RelationInfo | null>;
+  }
+
+  functionsNamed(tx: Queryable, name: string): Promise<FunctionInfo[]> {
+    return this.get(this.functions, name, () => findFunctions(tx, name), (v) => v.length > 0);
+  }
+}

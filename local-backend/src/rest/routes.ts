@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { resolveCaller, type Caller } from './caller';
-import { findFunctions, findRelation, EXPOSED_SCHEMA, type FunctionArg, type FunctionInfo, type RelationInfo } from './catalog';
+import { CatalogCache, EXPOSED_SCHEMA, type FunctionArg, type FunctionInfo, type RelationInfo } from './catalog';
 import { RestError, parseError, toErrorReply } from './errors';
 import {
   parseFilter, parseLogic, parseNonNegativeInt, parseOrder, parseSelect, splitTop,
@@ -160,8 +160,15 @@ function requireFilters(conds: Condition[], verb: 'UPDATE' | 'DELETE'): void {
   if (conds.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
-async function tableRequest(c: Context, tx: Queryable, name: string, q: Query, prefer: Prefer): Promise<Reply> {
-  const rel = relationOrThrow(await findRelation(tx, name), name);
+async function tableRequest(
+  c: Context,
+  tx: Queryable,
+  catalog: CatalogCache,
+  name: string,
+  q: Query,
+  prefer: Prefer,
+): Promise<Reply> {
+  const rel = relationOrThrow(await catalog.relation(tx, name), name);
   const single = wantsObject(c);
   const params = new Params();
   const method = c.req.method;
@@ -263,9 +270,16 @@ function pickFunction(fns: FunctionInfo[], name: string, keys: string[]): { fn: 
   return { fn, given: fn.args.filter((a) => keys.includes(a.name)) };
 }
 
-async function rpcRequest(c: Context, tx: Queryable, name: string, q: Query, prefer: Prefer): Promise<Reply> {
+async function rpcRequest(
+  c: Context,
+  tx: Queryable,
+  catalog: CatalogCache,
+  name: string,
+  q: Query,
+  prefer: Prefer,
+): Promise<Reply> {
   const method = c.req.method;
-  const fns = await findFunctions(tx, name);
+  const fns = await catalog.functionsNamed(tx, name);
   let argsJson: string;
   let keys: string[];
   let conditions: Condition[];
@@ -354,6 +368,7 @@ function errorResponse(status: number, body: unknown): Response {
 /** The table, view and remote-procedure interface mounted at /rest/v1. */
 export function createRestApp(ctx: BackendContext): Hono {
   const app = new Hono();
+  const catalog = new CatalogCache(() => ctx.db.ownerEpoch());
 
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
@@ -368,10 +383,13 @@ export function createRestApp(ctx: BackendContext): Hono {
       const q = parseQuery(url, c.req.method === 'GET' ? c.req.header('range') : undefined, kind === 'table');
       const prefer = parsePrefer(c.req.header('prefer'));
       const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
-      const reply = await ctx.db.asRole(caller.role, caller.claims, async (tx) => {
-        if (readOnly) await tx.query('SET LOCAL transaction_read_only = on');
-        return kind === 'rpc' ? rpcRequest(c, tx, name, q, prefer) : tableRequest(c, tx, name, q, prefer);
-      });
+      const reply = await ctx.db.asRole(
+        caller.role,
+        caller.claims,
+        (tx) =>
+          kind === 'rpc' ? rpcRequest(c, tx, catalog, name, q, prefer) : tableRequest(c, tx, catalog, name, q, prefer),
+        { readOnly },
+      );
       return send(reply);
     } catch (e) {
       const { status, body } = toErrorReply(e, caller.role);
