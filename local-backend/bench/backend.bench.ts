@@ -19,7 +19,11 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
-async function measure(c: Case, clients: number, perClient: number): Promise<{ p50: number; p95: number; rps: number; failed: number }> {
+async function measure(
+  c: Case,
+  clients: number,
+  perClient: number,
+): Promise<{ p50: number; p95: number; rps: number; failed: number }> {
   const times: number[] = [];
   let failed = 0;
   const started = performance.now();
@@ -36,7 +40,12 @@ async function measure(c: Case, clients: number, perClient: number): Promise<{ p
   );
   const elapsed = performance.now() - started;
   const sorted = times.sort((a, b) => a - b);
-  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), rps: (times.length / elapsed) * 1000, failed };
+  return {
+    p50: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    rps: (times.length / elapsed) * 1000,
+    failed,
+  };
 }
 
 async function cases(b: LocalBackend): Promise<Case[]> {
@@ -52,10 +61,17 @@ async function cases(b: LocalBackend): Promise<Case[]> {
     [id],
   );
   const now = Math.floor(Date.now() / 1000);
-  const token = await signJwt({ sub: id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 7200 }, b.jwtSecret);
+  const token = await signJwt(
+    { sub: id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 7200 },
+    b.jwtSecret,
+  );
   const headers = { apikey: b.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const list: Case[] = [
-    { name: 'table read profiles (own row)', path: `${b.url}/rest/v1/profiles?select=*&id=eq.${id}`, init: { headers } },
+    {
+      name: 'table read profiles (own row)',
+      path: `${b.url}/rest/v1/profiles?select=*&id=eq.${id}`,
+      init: { headers },
+    },
     {
       name: 'rpc get_my_referral_stats',
       path: `${b.url}/rest/v1/rpc/get_my_referral_stats`,
@@ -68,14 +84,25 @@ async function cases(b: LocalBackend): Promise<Case[]> {
     [],
   );
   if (hasQuestions.length) {
-    const [subject] = await b.sql<{ s: string }>(
-      `SELECT subject_slug AS s FROM app_private.questions GROUP BY 1 ORDER BY count(*) DESC LIMIT 1`,
-      [],
-    ).catch(() => [] as { s: string }[]);
+    const [subject] = await b
+      .sql<{ s: string }>(
+        `SELECT subject_slug AS s FROM app_private.questions GROUP BY 1 ORDER BY count(*) DESC LIMIT 1`,
+        [],
+      )
+      .catch(() => [] as { s: string }[]);
     const body = JSON.stringify({
-      p_subject: subject?.s ?? null, p_passage_id: null, p_difficulty: null, p_year: null, p_limit: 50, p_category: null,
+      p_subject: subject?.s ?? null,
+      p_passage_id: null,
+      p_difficulty: null,
+      p_year: null,
+      p_limit: 50,
+      p_category: null,
     });
-    list.push({ name: `rpc app_get_questions (${subject?.s ?? 'any'}, 50)`, path: `${b.url}/rest/v1/rpc/app_get_questions`, init: { method: 'POST', headers, body } });
+    list.push({
+      name: `rpc app_get_questions (${subject?.s ?? 'any'}, 50)`,
+      path: `${b.url}/rest/v1/rpc/app_get_questions`,
+      init: { method: 'POST', headers, body },
+    });
   }
   return list;
 }

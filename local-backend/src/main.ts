@@ -1,5 +1,5 @@
 /** `npm start` / `npm run backend`: the local backend on a PGlite folder under .local/ (or DATABASE_URL). */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackendContext } from './context';
 import type { Db } from './db/types';
@@ -19,32 +19,37 @@ async function main(): Promise<void> {
   const settings = await loadSettings({ env, mode, jwtSecret });
 
   let db: Db;
-  let fresh: boolean;
   if (env.DATABASE_URL) {
     db = new PgDb(env.DATABASE_URL);
-    fresh = false;
   } else {
     const dataDir = env.PGLITE_DATA_DIR ?? join(LOCAL_STATE_DIR, 'db');
-    fresh = !existsSync(dataDir);
     mkdirSync(dataDir, { recursive: true });
     db = await PgliteDb.open({ dataDir });
   }
   await bootstrap(db);
-  const before = await db.query('SELECT count(*) AS n FROM local_backend.applied_migrations');
-  if (Number(before.rows[0]?.n ?? 0) === 0) fresh = true;
   const applied = await applyMigrations(db);
   for (const name of applied) console.log(`✅ migration ${name}`);
 
-  const ctx: BackendContext = { db, settings, control: defaultControl(), outbox: createOutbox(), now: () => Date.now() };
+  const ctx: BackendContext = {
+    db,
+    settings,
+    control: defaultControl(),
+    outbox: createOutbox(),
+    now: () => Date.now(),
+  };
   const server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
 
-  if (fresh && (env.SEED ?? '1') !== '0') {
+  // the seed runs once per database (SEED=0: never)
+  if ((env.SEED ?? '1') !== '0') {
     if (await runSeed(db, settings.siteUrl)) console.log('✅ seed applied');
   }
   if (mode !== 'production') await ensureDevAccounts(ctx);
 
   mkdirSync(LOCAL_STATE_DIR, { recursive: true });
-  writeFileSync(join(LOCAL_STATE_DIR, 'backend.json'), JSON.stringify({ url: settings.siteUrl, anonKey: settings.anonKey }, null, 2) + '\n');
+  writeFileSync(
+    join(LOCAL_STATE_DIR, 'backend.json'),
+    JSON.stringify({ url: settings.siteUrl, anonKey: settings.anonKey }, null, 2) + '\n',
+  );
   console.log(`Local backend (${mode}) at ${settings.siteUrl}`);
   console.log(`anon key: ${settings.anonKey}`);
 

@@ -26,11 +26,12 @@ export function createServer(ctx: BackendContext): Hono {
   app.route('/storage/v1', createStorageApp(ctx));
   if (ctx.settings.mode !== 'production') app.route('/_local', createLocalApp(ctx));
 
-  app.notFound(() =>
-    new Response(JSON.stringify({ message: 'no route matched with those values' }), {
-      status: 404,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    }),
+  app.notFound(
+    () =>
+      new Response(JSON.stringify({ message: 'no route matched with those values' }), {
+        status: 404,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      }),
   );
   app.onError((err) => {
     console.error('❌ server: unhandled failure', err instanceof Error ? err.message : err);
@@ -49,7 +50,11 @@ export interface RunningServer {
 }
 
 /** Listens on 127.0.0.1 (`port` 0: a free port). */
-export function startServer(ctx: BackendContext, port: number = ctx.settings.port, hostname = '127.0.0.1'): Promise<RunningServer> {
+export function startServer(
+  ctx: BackendContext,
+  port: number = ctx.settings.port,
+  hostname = '127.0.0.1',
+): Promise<RunningServer> {
   const app = createServer(ctx);
   return new Promise((resolve, reject) => {
     let server: ServerType;

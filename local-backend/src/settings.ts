@@ -47,14 +47,18 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`setting ${name} must be an integer of at least ${min}, got "${raw}"`);
   return n;
 }
 
 function list(env: Env, name: string, fallback: string[]): string[] {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function runModeOf(env: Env, fallback: RunMode): RunMode {
@@ -81,7 +85,8 @@ export async function loadSettings(opts: {
   overrides?: Partial<Settings>;
 }): Promise<Settings> {
   const env = opts.env ?? process.env;
-  if (!opts.jwtSecret || opts.jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters');
+  if (!opts.jwtSecret || opts.jwtSecret.length < 32)
+    throw new Error('the JWT secret must be at least 32 characters');
   const port = opts.port ?? int(env, 'PORT', 54321);
   const siteUrl = originOf(port, env);
   const keys = await apiKeys(opts.jwtSecret);
@@ -101,12 +106,16 @@ export async function loadSettings(opts: {
     authRequestWindowSeconds: int(env, 'AUTH_REQUEST_WINDOW_SECONDS', 300, 1),
     googleJwksUrl:
       env.GOOGLE_JWKS_URL ??
-      (opts.mode === 'production' ? 'https://www.googleapis.com/oauth2/v3/certs' : `${siteUrl}/_local/google/jwks.json`),
+      (opts.mode === 'production'
+        ? 'https://www.googleapis.com/oauth2/v3/certs'
+        : `${siteUrl}/_local/google/jwks.json`),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS', ['orvel-local.apps.googleusercontent.com']),
     googleIssuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
     // The language-model proxy; tests never reach the provider unless they point it there themselves.
     aiApiKey: env.CLAUDE_API_KEY ?? '',
-    aiUpstreamUrl: env.CLAUDE_API_URL ?? (opts.mode === 'test' ? `${siteUrl}/_local/fake-claude` : 'https://api.anthropic.com'),
+    aiUpstreamUrl:
+      env.CLAUDE_API_URL ??
+      (opts.mode === 'test' ? `${siteUrl}/_local/fake-claude` : 'https://api.anthropic.com'),
     aiModel: env.CLAUDE_MODEL ?? 'claude-haiku-4-5-20251001',
     aiMaxTokens: int(env, 'CLAUDE_MAX_TOKENS', 1024, 1),
     aiTimeoutMs: int(env, 'CLAUDE_TIMEOUT_MS', 25000, 1),

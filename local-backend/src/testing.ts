@@ -77,7 +77,13 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   const now = () => fixedNow ?? Date.now();
   const jwtSecret = opts.settings?.jwtSecret ?? newJwtSecret();
   // the environment of the developer running the tests never reaches the test backend
-  const settings = await loadSettings({ env: {}, mode: 'test', jwtSecret, port: 0, overrides: opts.settings });
+  const settings = await loadSettings({
+    env: {},
+    mode: 'test',
+    jwtSecret,
+    port: 0,
+    overrides: opts.settings,
+  });
   const ctx: BackendContext = { db, settings, control: defaultControl(), outbox: createOutbox(now), now };
 
   let server;
@@ -106,7 +112,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     jwtSecret,
     ctx,
     outbox: async (email) => ctx.outbox.list(email),
-    sql: async <T,>(query: string, params?: unknown[]) =>
+    sql: async <T>(query: string, params?: unknown[]) =>
       (params && params.length ? (await db.query(query, params)).rows : await db.simple(query)) as T[],
     control: async (patch) => {
       const problems = applyControlPatch(ctx.control, patch as Record<string, unknown>);

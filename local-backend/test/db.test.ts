@@ -1,13 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PgliteDb } from '../src/db/pglite_db';
-import { applyMigrations, bootstrap, MigrationError, type MigrationFile } from '../src/db/migrate';
+import { applyMigrations, bootstrap, MigrationError, runSeed, type MigrationFile } from '../src/db/migrate';
 import { apiKeys, loadSettings, localJwtSecret } from '../src/settings';
 import { verifyJwt } from '../src/auth/jwt';
 
-const file = (name: string, sql: string): MigrationFile => ({ name, sql, checksum: `sum-${sql.length}-${name}` });
+const file = (name: string, sql: string): MigrationFile => ({
+  name,
+  sql,
+  checksum: `sum-${sql.length}-${name}`,
+});
 
 describe('migrations', () => {
   let db: PgliteDb;
@@ -49,6 +53,28 @@ describe('migrations', () => {
     expect(recorded.rows).toHaveLength(0);
   });
 
+  it('the seed runs once per database with the asset address set, and a failed seed is tried again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvel-seed-'));
+    try {
+      const bad = join(dir, 'bad.sql');
+      writeFileSync(bad, `CREATE TABLE public.s (url text); INSERT INTO public.s VALUES ('x'); SELECT 1/0;`);
+      await expect(runSeed(db, 'http://127.0.0.1:9', bad)).rejects.toMatchObject({ code: '22012' });
+      const good = join(dir, 'seed.sql');
+      writeFileSync(
+        good,
+        `CREATE TABLE public.s (url text);
+        INSERT INTO public.s VALUES (current_setting('app.asset_base_url', true) || '/storage/v1/object/public/a/b.png');`,
+      );
+      expect(await runSeed(db, 'http://127.0.0.1:9', good)).toBe(true);
+      expect(await runSeed(db, 'http://127.0.0.1:9', good)).toBe(false);
+      const rows = await db.query('SELECT url FROM public.s');
+      expect(rows.rows).toEqual([{ url: 'http://127.0.0.1:9/storage/v1/object/public/a/b.png' }]);
+      expect(await runSeed(db, 'x', join(dir, 'missing.sql'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a file changed after it was applied is reported, not run again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
@@ -76,7 +102,12 @@ describe('settings', () => {
 
   it('reads the environment, with safe defaults and clear refusals', async () => {
     const s = await loadSettings({
-      env: { PORT: '6000', CLAUDE_API_KEY: 'k-1', CLAUDE_MAX_TOKENS: '700', GOOGLE_CLIENT_IDS: 'a.apps, b.apps' },
+      env: {
+        PORT: '6000',
+        CLAUDE_API_KEY: 'k-1',
+        CLAUDE_MAX_TOKENS: '700',
+        GOOGLE_CLIENT_IDS: 'a.apps, b.apps',
+      },
       mode: 'development',
       jwtSecret: secret,
     });
@@ -92,7 +123,9 @@ describe('settings', () => {
     expect(prod.googleJwksUrl).toMatch(/^https:\/\/www\.googleapis\.com\//);
     expect(prod.aiApiKey).toBe('');
     await expect(loadSettings({ env: {}, mode: 'test', jwtSecret: 'short' })).rejects.toThrow(/at least 32/);
-    await expect(loadSettings({ env: { PORT: 'eighty' }, mode: 'test', jwtSecret: secret })).rejects.toThrow(/PORT/);
+    await expect(loadSettings({ env: { PORT: 'eighty' }, mode: 'test', jwtSecret: secret })).rejects.toThrow(
+      /PORT/,
+    );
   });
 
   it('generates the local JWT secret once, readable by the owner only', () => {

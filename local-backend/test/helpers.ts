@@ -18,7 +18,11 @@ export function clientFor(b: LocalBackend, accessToken?: string): SupabaseClient
   });
 }
 
-export async function userToken(b: LocalBackend, sub: string, opts: { expiresIn?: number; secret?: string } = {}) {
+export async function userToken(
+  b: LocalBackend,
+  sub: string,
+  opts: { expiresIn?: number; secret?: string } = {},
+) {
   const now = Math.floor(b.ctx.now() / 1000);
   return signJwt(
     { sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + (opts.expiresIn ?? 3600) },
@@ -37,7 +41,11 @@ export async function createUser(b: LocalBackend, email: string): Promise<string
 }
 
 /** A raw request (status, headers and the body text exactly as sent). */
-export async function raw(b: LocalBackend, path: string, init: RequestInit & { key?: string | null; token?: string } = {}) {
+export async function raw(
+  b: LocalBackend,
+  path: string,
+  init: RequestInit & { key?: string | null; token?: string } = {},
+) {
   const headers = new Headers(init.headers);
   if (init.key !== null) headers.set('apikey', init.key ?? b.anonKey);
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);

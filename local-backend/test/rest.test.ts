@@ -86,9 +86,21 @@ describe('table reads', () => {
   });
 
   const orders: [string, (q: Q) => Q, string][] = [
-    ['asc with nulls first', (q) => q.order('phone', { ascending: true, nullsFirst: true }).order('email'), 'bdace'],
-    ['desc with nulls last', (q) => q.order('phone', { ascending: false, nullsFirst: false }).order('email'), 'ecabd'],
-    ['two keys', (q) => q.order('credits', { ascending: false }).order('email', { ascending: false }), 'dbeac'],
+    [
+      'asc with nulls first',
+      (q) => q.order('phone', { ascending: true, nullsFirst: true }).order('email'),
+      'bdace',
+    ],
+    [
+      'desc with nulls last',
+      (q) => q.order('phone', { ascending: false, nullsFirst: false }).order('email'),
+      'ecabd',
+    ],
+    [
+      'two keys',
+      (q) => q.order('credits', { ascending: false }).order('email', { ascending: false }),
+      'dbeac',
+    ],
     ['limit', (q) => q.order('email').limit(2), 'ab'],
     ['range', (q) => q.order('email').range(1, 3), 'bcd'],
   ];
@@ -101,7 +113,11 @@ describe('table reads', () => {
   it('answers exactly the listed columns, with aliases and casts, integers as numbers', async () => {
     const { data } = await service.from('profiles').select('email,credits,phone').eq('email', 'b@x.iq');
     expect(data).toEqual([{ email: 'b@x.iq', credits: 25, phone: null }]);
-    const cast = await service.from('profiles').select('mail:email,credits::text').eq('email', 'a@x.iq').single();
+    const cast = await service
+      .from('profiles')
+      .select('mail:email,credits::text')
+      .eq('email', 'a@x.iq')
+      .single();
     expect(cast.data).toEqual({ mail: 'a@x.iq', credits: '10' });
     const star = await service.from('profiles').select('*').eq('email', 'a@x.iq').single();
     expect(typeof star.data!.credits).toBe('number');
@@ -110,10 +126,17 @@ describe('table reads', () => {
   });
 
   it('counts with count=exact, also without rows (head)', async () => {
-    const r = await service.from('profiles').select('email', { count: 'exact' }).eq('governorate', 'baghdad').limit(1);
+    const r = await service
+      .from('profiles')
+      .select('email', { count: 'exact' })
+      .eq('governorate', 'baghdad')
+      .limit(1);
     expect(r.count).toBe(2);
     expect(r.data).toHaveLength(1);
-    const head = await service.from('profiles').select('*', { count: 'exact', head: true }).gte('credits', 10);
+    const head = await service
+      .from('profiles')
+      .select('*', { count: 'exact', head: true })
+      .gte('credits', 10);
     expect(head.error).toBeNull();
     expect(head.count).toBe(4);
     expect(head.data).toBeNull();
@@ -153,17 +176,24 @@ describe('table reads', () => {
   it('sees schema changes of the owner at once (tables and functions)', async () => {
     expect((await service.from('t_items').select('colour')).error?.code).toBe('42703');
     await b.sql(`ALTER TABLE public.t_items ADD COLUMN colour text DEFAULT 'grey'`);
-    expect((await service.from('t_items').select('colour').eq('name', 'cup')).data).toEqual([{ colour: 'grey' }]);
+    expect((await service.from('t_items').select('colour').eq('name', 'cup')).data).toEqual([
+      { colour: 'grey' },
+    ]);
     await b.sql(`ALTER TABLE public.t_items DROP COLUMN colour`);
     expect((await service.from('t_items').select('colour')).error?.code).toBe('42703');
     await b.sql(`CREATE FUNCTION public.t_late() RETURNS integer LANGUAGE sql AS $$ SELECT 1 $$`);
     expect((await anon.rpc('t_late')).data).toBe(1);
-    await b.sql(`DROP FUNCTION public.t_late(); CREATE FUNCTION public.t_late(p integer) RETURNS integer LANGUAGE sql AS $$ SELECT p $$`);
+    await b.sql(
+      `DROP FUNCTION public.t_late(); CREATE FUNCTION public.t_late(p integer) RETURNS integer LANGUAGE sql AS $$ SELECT p $$`,
+    );
     expect((await anon.rpc('t_late', { p: 2 })).data).toBe(2);
   });
 
   it('refuses schemas other than public (PGRST106)', async () => {
-    const r = await raw(b, '/rest/v1/profiles', { key: b.serviceKey, headers: { 'accept-profile': 'app_private' } });
+    const r = await raw(b, '/rest/v1/profiles', {
+      key: b.serviceKey,
+      headers: { 'accept-profile': 'app_private' },
+    });
     expect(r.status).toBe(406);
     expect(JSON.parse(r.text).code).toBe('PGRST106');
   });
@@ -199,11 +229,18 @@ describe('row-level security under the caller role', () => {
     const tokens = await Promise.all(PEOPLE.map((p) => userToken(b, ids[p.key]!)));
     const calls = Array.from({ length: 30 }, (_, i) => {
       const t = i % 6 === 5 ? undefined : tokens[i % 6]!;
-      return clientFor(b, t).rpc('t_whoami').then((r) => ({ i, t, r }));
+      return clientFor(b, t)
+        .rpc('t_whoami')
+        .then((r) => ({ i, t, r }));
     });
     for (const { i, t, r } of await Promise.all(calls)) {
       if (t === undefined) expect(r.data).toEqual({ user: 'anon', role: 'anon', uid: null });
-      else expect(r.data).toEqual({ user: 'authenticated', role: 'authenticated', uid: ids[PEOPLE[i % 6]!.key] });
+      else
+        expect(r.data).toEqual({
+          user: 'authenticated',
+          role: 'authenticated',
+          uid: ids[PEOPLE[i % 6]!.key],
+        });
     }
     const svc = await service.rpc('t_whoami');
     expect(svc.data).toMatchObject({ user: 'service_role', role: 'service_role' });
@@ -226,9 +263,18 @@ describe('writes', () => {
     });
     expect(plain.status).toBe(201);
     expect(plain.text).toBe('');
-    const rep = await service.from('t_items').insert([{ name: 'box', qty: 0 }, { name: 'bag', qty: 4 }]).select('name,qty');
+    const rep = await service
+      .from('t_items')
+      .insert([
+        { name: 'box', qty: 0 },
+        { name: 'bag', qty: 4 },
+      ])
+      .select('name,qty');
     expect(rep.status).toBe(201);
-    expect(rep.data).toEqual([{ name: 'box', qty: 0 }, { name: 'bag', qty: 4 }]);
+    expect(rep.data).toEqual([
+      { name: 'box', qty: 0 },
+      { name: 'bag', qty: 4 },
+    ]);
     // as hosted: a key missing from one row of several is null there (not the default)
     const gap = await service.from('t_items').insert([{ name: 'lid' }, { name: 'mug', qty: 1 }]);
     expect(gap.error?.code).toBe('23502');
@@ -245,7 +291,10 @@ describe('writes', () => {
   });
 
   it('upserts merge on the conflict columns, or leave the stored row with ignoreDuplicates', async () => {
-    const merged = await service.from('t_items').upsert({ name: 'pen', qty: 7 }, { onConflict: 'name' }).select('name,qty,tags');
+    const merged = await service
+      .from('t_items')
+      .upsert({ name: 'pen', qty: 7 }, { onConflict: 'name' })
+      .select('name,qty,tags');
     expect(merged.data).toEqual([{ name: 'pen', qty: 7, tags: ['red', 'blue'] }]);
     const kept = await service
       .from('t_items')
@@ -261,11 +310,19 @@ describe('writes', () => {
     const me = clientFor(b, await userToken(b, id));
     const up = await me
       .from('profiles')
-      .upsert({ id, email: 'forged@x.iq', full_name: '  Noor  ', credits: 1000, gender: 'female' }, { onConflict: 'id' })
+      .upsert(
+        { id, email: 'forged@x.iq', full_name: '  Noor  ', credits: 1000, gender: 'female' },
+        { onConflict: 'id' },
+      )
       .select('email,full_name,credits,gender,is_active');
     expect(up.error).toBeNull();
-    expect(up.data).toEqual([{ email: 'new@x.iq', full_name: 'Noor', credits: 10, gender: 'female', is_active: true }]);
-    const again = await me.from('profiles').upsert({ id, email: 'new@x.iq', gender: 'male', governorate: 'basra' }).select('gender,governorate');
+    expect(up.data).toEqual([
+      { email: 'new@x.iq', full_name: 'Noor', credits: 10, gender: 'female', is_active: true },
+    ]);
+    const again = await me
+      .from('profiles')
+      .upsert({ id, email: 'new@x.iq', gender: 'male', governorate: 'basra' })
+      .select('gender,governorate');
     expect(again.data).toEqual([{ gender: 'female', governorate: 'basra' }]);
   });
 
@@ -293,6 +350,16 @@ describe('writes', () => {
     }
     const del = await service.from('t_items').delete().eq('name', 'bag').select('name');
     expect(del.data).toEqual([{ name: 'bag' }]);
+  });
+
+  it('refuses a body over the size limit before reading it', async () => {
+    const r = await raw(b, '/rest/v1/t_items', {
+      method: 'POST',
+      key: b.serviceKey,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'x'.repeat(3 * 1024 * 1024) }),
+    });
+    expect(r.status).toBe(413);
   });
 
   it.each([
@@ -333,10 +400,16 @@ describe('remote procedures', () => {
     expect((await anon.rpc('t_add', { a: 2, b: 3 })).data).toBe(5);
     expect((await anon.rpc('t_add', { a: 2 })).data).toBe(3);
     expect((await anon.rpc('t_flag', { p: null })).data).toBe(false);
-    expect((await anon.rpc('t_rows', { p_n: 2 })).data).toEqual([{ n: 1, label: 'n1' }, { n: 2, label: 'n2' }]);
+    expect((await anon.rpc('t_rows', { p_n: 2 })).data).toEqual([
+      { n: 1, label: 'n1' },
+      { n: 2, label: 'n2' },
+    ]);
     expect((await anon.rpc('t_rows', { p_n: 0 })).data).toEqual([]);
     const filtered = await anon.rpc('t_rows', { p_n: 5 }).gte('n', 4).order('n', { ascending: false });
-    expect(filtered.data).toEqual([{ n: 5, label: 'n5' }, { n: 4, label: 'n4' }]);
+    expect(filtered.data).toEqual([
+      { n: 5, label: 'n5' },
+      { n: 4, label: 'n4' },
+    ]);
     const set = await anon.rpc('t_items_with', { p_tags: ['red'] }).select('name');
     expect(set.data).toEqual([{ name: 'pen' }]);
     const sara = clientFor(b, await userToken(b, ids.b!));
@@ -344,7 +417,11 @@ describe('remote procedures', () => {
   });
 
   it('keeps bigints exact (the reply is the database JSON text)', async () => {
-    const r = await raw(b, '/rest/v1/rpc/t_big', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const r = await raw(b, '/rest/v1/rpc/t_big', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(r.text).toBe('9007199254740993');
   });
 
@@ -410,10 +487,16 @@ describe('hostile input', () => {
   it('values are bound, never spliced', async () => {
     const r = await service.from('t_items').select('name').eq('name', "pen'; DELETE FROM public.t_items; --");
     expect(r).toMatchObject({ error: null, data: [] });
-    const inj = await service.from('t_items').upsert({ name: 'x' }, { onConflict: 'name);DELETE FROM public.t_items;--' });
+    const inj = await service
+      .from('t_items')
+      .upsert({ name: 'x' }, { onConflict: 'name);DELETE FROM public.t_items;--' });
     expect(inj.status).toBe(400);
-    expect((await b.sql('SELECT count(*)::int AS n FROM public.t_items'))[0]).toMatchObject({ n: expect.any(Number) });
-    expect(((await b.sql<{ n: number }>('SELECT count(*)::int AS n FROM public.t_items'))[0]!.n)).toBeGreaterThan(0);
+    expect((await b.sql('SELECT count(*)::int AS n FROM public.t_items'))[0]).toMatchObject({
+      n: expect.any(Number),
+    });
+    expect(
+      (await b.sql<{ n: number }>('SELECT count(*)::int AS n FROM public.t_items'))[0]!.n,
+    ).toBeGreaterThan(0);
   });
 });
 
@@ -428,9 +511,13 @@ describe('keys and tokens', () => {
   });
 
   it('an expired token is PGRST303 and a forged one PGRST301, both 401', async () => {
-    const expired = await clientFor(b, await userToken(b, ids.a!, { expiresIn: -10 })).from('profiles').select('id');
+    const expired = await clientFor(b, await userToken(b, ids.a!, { expiresIn: -10 }))
+      .from('profiles')
+      .select('id');
     expect(expired).toMatchObject({ status: 401, error: { code: 'PGRST303', message: 'JWT expired' } });
-    const forged = await clientFor(b, await userToken(b, ids.a!, { secret: 'x'.repeat(40) })).from('profiles').select('id');
+    const forged = await clientFor(b, await userToken(b, ids.a!, { secret: 'x'.repeat(40) }))
+      .from('profiles')
+      .select('id');
     expect(forged).toMatchObject({ status: 401, error: { code: 'PGRST301' } });
   });
 

@@ -33,13 +33,18 @@ afterAll(async () => {
 });
 
 /** A request with the path exactly as written (fetch would normalise dot segments first). */
-function rawGet(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function rawGet(
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   const u = new URL(b.url);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -68,13 +73,20 @@ describe('public storage', () => {
 
   it('sandboxes SVG', async () => {
     const r = await rawGet(`${OBJ}/content/logo.svg`);
-    expect(r.headers).toMatchObject({ 'content-type': 'image/svg+xml', 'content-security-policy': 'sandbox' });
+    expect(r.headers).toMatchObject({
+      'content-type': 'image/svg+xml',
+      'content-security-policy': 'sandbox',
+    });
   });
 
   it('answers a missing object with the storage error shape', async () => {
     const r = await rawGet(`${OBJ}/content/images/none.png`);
     expect(r.status).toBe(404);
-    expect(JSON.parse(r.body.toString())).toEqual({ statusCode: '404', error: 'not_found', message: 'Object not found' });
+    expect(JSON.parse(r.body.toString())).toEqual({
+      statusCode: '404',
+      error: 'not_found',
+      message: 'Object not found',
+    });
   });
 
   it.each([

@@ -50,16 +50,18 @@ export async function bootstrap(db: Db): Promise<void> {
  */
 export async function applyMigrations(db: Db, files: MigrationFile[] = readMigrations()): Promise<string[]> {
   const done = new Map(
-    (await db.query('SELECT name, checksum FROM local_backend.applied_migrations')).rows.map((r) => [
-      String(r.name),
-      String(r.checksum),
-    ]),
+    (
+      await db.query(
+        `SELECT name, checksum FROM local_backend.applied_migrations WHERE name NOT LIKE 'seed:%'`,
+      )
+    ).rows.map((r) => [String(r.name), String(r.checksum)]),
   );
   const applied: string[] = [];
   for (const m of files) {
     const known = done.get(m.name);
     if (known !== undefined) {
-      if (known !== m.checksum) console.warn(`⚠️ migration ${m.name} changed after it was applied; not applied again`);
+      if (known !== m.checksum)
+        console.warn(`⚠️ migration ${m.name} changed after it was applied; not applied again`);
       continue;
     }
     try {
@@ -78,16 +80,30 @@ export async function applyMigrations(db: Db, files: MigrationFile[] = readMigra
   return applied;
 }
 
-/** Runs supabase/seed.sql (when present) with `app.asset_base_url` set to this server's origin. */
+/**
+ * Runs supabase/seed.sql (when present) with `app.asset_base_url` set to this server's origin, once per
+ * database: the run is recorded in the same transaction, so a failed seed is tried again at the next start.
+ */
 export async function runSeed(db: Db, assetBaseUrl: string, file: string = SEED_FILE): Promise<boolean> {
   if (!existsSync(file)) return false;
   const sql = readFileSync(file, 'utf8');
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    const done = await tx.query(`SELECT 1 FROM local_backend.applied_migrations WHERE name = $1`, [
+      SEED_RECORD,
+    ]);
+    if (done.rows.length) return false;
     await tx.query(`SELECT set_config('app.asset_base_url', $1, true)`, [assetBaseUrl]);
     await tx.exec(sql);
+    await tx.query(`INSERT INTO local_backend.applied_migrations (name, checksum) VALUES ($1, $2)`, [
+      SEED_RECORD,
+      createHash('sha256').update(sql).digest('hex'),
+    ]);
+    return true;
   });
-  return true;
 }
+
+/** The seed's entry among the applied files (not a migration: it never matches a migration's name). */
+const SEED_RECORD = 'seed:supabase/seed.sql';
 
 /** Bootstrap and migrations: a database ready for the REST layer. */
 export async function prepareDatabase(db: Db): Promise<string[]> {

@@ -10,7 +10,9 @@ import { openPreparedMemoryDb } from './prepared_cache';
  */
 export async function openDatabase(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
   if (!opts.databaseUrl && !opts.dataDir) return openPreparedMemoryDb();
-  const db: Db = opts.databaseUrl ? new PgDb(opts.databaseUrl) : await PgliteDb.open({ dataDir: opts.dataDir });
+  const db: Db = opts.databaseUrl
+    ? new PgDb(opts.databaseUrl)
+    : await PgliteDb.open({ dataDir: opts.dataDir });
   try {
     await prepareDatabase(db);
   } catch (e) {

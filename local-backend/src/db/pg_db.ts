@@ -79,8 +79,7 @@ export class PgDb implements Db {
   simple(sql: string): Promise<Record<string, unknown>[]> {
     return this.owner(async () => {
       const r = (await this.pool.query({ text: sql, types: typeParsers } as pg.QueryConfig)) as unknown as
-        | pg.QueryResult
-        | pg.QueryResult[];
+        pg.QueryResult | pg.QueryResult[];
       const list = (Array.isArray(r) ? r : [r]).filter((x) => x.fields && x.fields.length > 0);
       return (list[list.length - 1]?.rows ?? []) as Record<string, unknown>[];
     });

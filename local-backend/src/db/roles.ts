@@ -6,6 +6,13 @@ export function isDbRole(v: unknown): v is DbRole {
   return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
 }
 
+/** Statement time limits of the client roles, as the hosted project sets them. */
+const STATEMENT_TIMEOUT: Record<DbRole, string | null> = {
+  anon: '3s',
+  authenticated: '8s',
+  service_role: null,
+};
+
 /**
  * Switches the open transaction to a client role with its JWT claims, in one statement (the role is a
  * setting like any other, so it is bound too). `readOnly` makes the rest of the transaction read-only.
@@ -18,10 +25,17 @@ export async function enterRole(
 ): Promise<void> {
   if (!isDbRole(role)) throw new Error(`not a client role: ${String(role)}`);
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  const params: unknown[] = [role, JSON.stringify(claims), sub];
+  let extra = '';
+  const timeout = STATEMENT_TIMEOUT[role];
+  if (timeout) {
+    params.push(timeout);
+    extra += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  if (readOnly) extra += `, set_config('transaction_read_only', 'on', true)`;
   await tx.query(
     `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-            set_config('transaction_read_only', $4, true)`,
-    [role, JSON.stringify(claims), sub, readOnly ? 'on' : 'off'],
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${extra}`,
+    params,
   );
 }

@@ -41,12 +41,19 @@ export async function resolveCaller(c: Context, ctx: BackendContext): Promise<Ca
   const { anonKey, serviceKey, jwtSecret } = ctx.settings;
   const apikey = c.req.header('apikey') ?? c.req.query('apikey');
   if (!apikey) {
-    return jsonReply(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+    return jsonReply(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
   }
   let key: Caller['key'];
   if (sameText(apikey, anonKey)) key = 'anon';
   else if (sameText(apikey, serviceKey)) key = 'service';
-  else return jsonReply(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  else
+    return jsonReply(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
 
   const header = c.req.header('authorization');
   let token = key === 'anon' ? anonKey : serviceKey;
@@ -55,7 +62,8 @@ export async function resolveCaller(c: Context, ctx: BackendContext): Promise<Ca
     if (!m) return jwtRefusal('PGRST301', 'Expected 3 parts in JWT; got 0');
     token = m[1]!;
   }
-  if (token.split('.').length !== 3) return jwtRefusal('PGRST301', `Expected 3 parts in JWT; got ${token.split('.').length}`);
+  if (token.split('.').length !== 3)
+    return jwtRefusal('PGRST301', `Expected 3 parts in JWT; got ${token.split('.').length}`);
   const verified = await verifyJwt(token, jwtSecret, ctx.now());
   if (!verified.ok) {
     return verified.reason === 'expired'

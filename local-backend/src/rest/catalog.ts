@@ -173,10 +173,20 @@ export class CatalogCache {
   }
 
   relation(tx: Queryable, name: string): Promise<RelationInfo | null> {
-    return this.get(this.relations, name, () => findRelation(tx, name), (v) => v !== null) as Promise<RelationInfo | null>;
+    return this.get(
+      this.relations,
+      name,
+      () => findRelation(tx, name),
+      (v) => v !== null,
+    ) as Promise<RelationInfo | null>;
   }
 
   functionsNamed(tx: Queryable, name: string): Promise<FunctionInfo[]> {
-    return this.get(this.functions, name, () => findFunctions(tx, name), (v) => v.length > 0);
+    return this.get(
+      this.functions,
+      name,
+      () => findFunctions(tx, name),
+      (v) => v.length > 0,
+    );
   }
 }

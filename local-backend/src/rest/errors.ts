@@ -35,8 +35,12 @@ interface DbErrorLike {
 }
 
 function isDbError(e: unknown): e is DbErrorLike & { code: string } {
-  return typeof e === 'object' && e !== null && typeof (e as DbErrorLike).code === 'string' &&
-    /^[0-9A-Z]{5}$/.test((e as DbErrorLike).code as string);
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof (e as DbErrorLike).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as DbErrorLike).code as string)
+  );
 }
 
 /** HTTP status of a database error, as the hosted REST layer answers it. */
@@ -69,5 +73,8 @@ export function toErrorReply(e: unknown, role: DbRole): { status: number; body: 
     };
   }
   console.error('❌ rest: unexpected failure', e);
-  return { status: 500, body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null } };
+  return {
+    status: 500,
+    body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null },
+  };
 }

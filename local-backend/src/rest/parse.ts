@@ -16,12 +16,34 @@ export interface ColumnPath {
 }
 
 export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'column'; path: ColumnPath; alias: string | null; cast: string | null };
+  { kind: 'star' } | { kind: 'column'; path: ColumnPath; alias: string | null; cast: string | null };
 
 export const OPERATORS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
@@ -79,7 +101,8 @@ export function parseColumnPath(s: string): ColumnPath {
   const parts = s.split(/(->>|->)/);
   const column = unquote(parts[0]!.trim());
   if (column === '') throw parseError(`missing column name in "${s}"`);
-  if (/[,()]/.test(column) && !parts[0]!.trim().startsWith('"')) throw parseError(`bad column name "${column}"`);
+  if (/[,()]/.test(column) && !parts[0]!.trim().startsWith('"'))
+    throw parseError(`bad column name "${column}"`);
   const json: JsonStep[] = [];
   for (let i = 1; i < parts.length; i += 2) {
     const key = unquote(parts[i + 1] ?? '');
@@ -156,7 +179,8 @@ export function parseFilter(key: string, value: string): Condition {
 export function parseLogic(key: string, value: string): Condition {
   const negate = key.startsWith('not.');
   const op = (negate ? key.slice(4) : key) as 'and' | 'or';
-  if (!value.startsWith('(') || !value.endsWith(')')) throw parseError(`failed to parse logic tree (${value})`);
+  if (!value.startsWith('(') || !value.endsWith(')'))
+    throw parseError(`failed to parse logic tree (${value})`);
   return { kind: 'logic', op, negate, items: parseLogicItems(value.slice(1, -1)) };
 }
 
@@ -166,7 +190,12 @@ function parseLogicItems(inner: string): Condition[] {
     const item = raw.trim();
     const logic = /^(not\.)?(and|or)\(([\s\S]*)\)$/.exec(item);
     if (logic) {
-      return { kind: 'logic', op: logic[2] as 'and' | 'or', negate: !!logic[1], items: parseLogicItems(logic[3]!) };
+      return {
+        kind: 'logic',
+        op: logic[2] as 'and' | 'or',
+        negate: !!logic[1],
+        items: parseLogicItems(logic[3]!),
+      };
     }
     // column (possibly quoted or with a json path), then ".op.value"
     let colEnd: number;

@@ -1,19 +1,44 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { resolveCaller, type Caller } from './caller';
-import { CatalogCache, EXPOSED_SCHEMA, type FunctionArg, type FunctionInfo, type RelationInfo } from './catalog';
-import { RestError, parseError, toErrorReply } from './errors';
 import {
-  parseFilter, parseLogic, parseNonNegativeInt, parseOrder, parseSelect, splitTop,
-  type Condition, type OrderTerm, type SelectItem,
+  CatalogCache,
+  EXPOSED_SCHEMA,
+  type FunctionArg,
+  type FunctionInfo,
+  type RelationInfo,
+} from './catalog';
+import { RestError, toErrorReply } from './errors';
+import {
+  parseFilter,
+  parseLogic,
+  parseNonNegativeInt,
+  parseOrder,
+  parseSelect,
+  splitTop,
+  type Condition,
+  type OrderTerm,
+  type SelectItem,
 } from './parse';
 import {
-  Params, deleteStatement, functionCall, insertStatement, payloadColumns, readStatement,
-  relationName, relationScope, updateStatement, type ReadParts, type Scope,
+  Params,
+  deleteStatement,
+  functionCall,
+  insertStatement,
+  payloadColumns,
+  readStatement,
+  relationName,
+  relationScope,
+  updateStatement,
+  type ReadParts,
+  type Scope,
 } from './sql';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+/** Larger request bodies are refused before they are read whole. */
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 
@@ -55,7 +80,9 @@ function parseQuery(url: URL, rangeHeader: string | undefined, filtersFromRest: 
     limit: sp.has('limit') ? parseNonNegativeInt('limit', sp.get('limit')!) : null,
     offset: sp.has('offset') ? parseNonNegativeInt('offset', sp.get('offset')!) : null,
     onConflict: sp.has('on_conflict') ? splitTop(sp.get('on_conflict')!).map((s) => s.trim()) : null,
-    columns: sp.has('columns') ? splitTop(sp.get('columns')!).map((s) => s.trim().replace(/^"|"$/g, '')) : null,
+    columns: sp.has('columns')
+      ? splitTop(sp.get('columns')!).map((s) => s.trim().replace(/^"|"$/g, ''))
+      : null,
     rest: [],
   };
   for (const [k, v] of sp) {
@@ -65,7 +92,13 @@ function parseQuery(url: URL, rangeHeader: string | undefined, filtersFromRest: 
   if (filtersFromRest) q.conditions = conditionsOf(q.rest);
   if (rangeHeader) {
     const m = /^\s*(\d+)-(\d*)\s*$/.exec(rangeHeader);
-    if (!m) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `bad Range header "${rangeHeader}"`);
+    if (!m)
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `bad Range header "${rangeHeader}"`,
+      );
     const from = Number(m[1]);
     const to = m[2] === '' ? null : Number(m[2]);
     if (to !== null && to < from) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
@@ -82,11 +115,15 @@ function conditionsOf(pairs: [string, string][]): Condition[] {
 function parsePrefer(header: string | undefined): Prefer {
   const p: Prefer = { representation: false, count: false, missingDefault: false, resolution: null };
   for (const token of (header ?? '').split(',')) {
-    const [k, v] = token.trim().split('=').map((s) => s.trim());
+    const [k, v] = token
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
     if (k === 'return') p.representation = v === 'representation';
     else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
     else if (k === 'missing') p.missingDefault = v === 'default';
-    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
+    else if (k === 'resolution')
+      p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
   }
   return p;
 }
@@ -99,12 +136,23 @@ function checkProfile(c: Context): void {
   const read = c.req.method === 'GET' || c.req.method === 'HEAD';
   const profile = c.req.header(read ? 'accept-profile' : 'content-profile');
   if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`, null, null);
+    throw new RestError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${EXPOSED_SCHEMA}`,
+      null,
+      null,
+    );
   }
 }
 
 function notOneRow(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 interface Aggregated {
@@ -126,7 +174,13 @@ async function runAggregate(tx: Queryable, sql: string, params: Params): Promise
 }
 
 /** The reply of a statement that produced rows (a read, a call or a write with representation). */
-function rowsReply(agg: Aggregated, single: boolean, status: number, offset: number, countAsked: boolean): Reply {
+function rowsReply(
+  agg: Aggregated,
+  single: boolean,
+  status: number,
+  offset: number,
+  countAsked: boolean,
+): Reply {
   if (single && agg.n !== 1) throw notOneRow(agg.n);
   const total = countAsked ? String(agg.total ?? agg.n) : '*';
   const range = agg.n > 0 ? `${offset}-${offset + agg.n - 1}/${total}` : `*/${total}`;
@@ -151,7 +205,11 @@ async function readBody(c: Context): Promise<{ text: string; value: unknown }> {
 
 function relationOrThrow(rel: RelationInfo | null, name: string): RelationInfo {
   if (!rel) {
-    throw new RestError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+    );
   }
   return rel;
 }
@@ -175,7 +233,11 @@ async function tableRequest(
 
   if (method === 'GET' || method === 'HEAD') {
     const parts: ReadParts = { ...q, count: prefer.count };
-    const agg = await runAggregate(tx, readStatement(relationName(rel), relationScope(rel), parts, params), params);
+    const agg = await runAggregate(
+      tx,
+      readStatement(relationName(rel), relationScope(rel), parts, params),
+      params,
+    );
     const reply = rowsReply(agg, single, 200, q.offset ?? 0, prefer.count);
     return method === 'HEAD' ? { ...reply, body: null } : reply;
   }
@@ -186,12 +248,22 @@ async function tableRequest(
     const { text, value } = await readBody(c);
     const rows = Array.isArray(value) ? value : [value];
     if (!rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
-      throw new RestError(400, 'PGRST102', 'All object keys must match', 'the body must be an object or an array of objects');
+      throw new RestError(
+        400,
+        'PGRST102',
+        'All object keys must match',
+        'the body must be an object or an array of objects',
+      );
     }
     const keys = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
     if (prefer.missingDefault && rows.some((r) => Object.keys(r as object).length !== keys.length)) {
       // one statement cannot give some rows a default and others a value for the same column
-      throw new RestError(400, 'PGRST102', 'All object keys must match', 'send rows with different keys in separate requests');
+      throw new RestError(
+        400,
+        'PGRST102',
+        'All object keys must match',
+        'send rows with different keys in separate requests',
+      );
     }
     const columns = payloadColumns(keys, rel);
     let conflict: { columns: string[]; merge: boolean } | null = null;
@@ -216,7 +288,11 @@ async function tableRequest(
     const columns = payloadColumns(Object.keys(value), rel);
     if (columns.length === 0) {
       return prefer.representation
-        ? { status: 200, body: single ? null : '[]', headers: { 'content-type': 'application/json; charset=utf-8' } }
+        ? {
+            status: 200,
+            body: single ? null : '[]',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+          }
         : { status: 204, body: null, headers: {} };
     }
     const sql = updateStatement(rel, columns, q.conditions, ret, params, text);
@@ -249,7 +325,11 @@ async function writeReply(
   return { status, body: null, headers: { 'content-range': `*/${prefer.count ? n : '*'}` } };
 }
 
-function pickFunction(fns: FunctionInfo[], name: string, keys: string[]): { fn: FunctionInfo; given: FunctionArg[] } {
+function pickFunction(
+  fns: FunctionInfo[],
+  name: string,
+  keys: string[],
+): { fn: FunctionInfo; given: FunctionArg[] } {
   const matches = fns.filter((f) => {
     const names = new Set(f.args.map((a) => a.name));
     return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
@@ -257,7 +337,11 @@ function pickFunction(fns: FunctionInfo[], name: string, keys: string[]): { fn: 
   if (matches.length !== 1) {
     const shown = keys.length ? `with parameters ${keys.join(', ')}` : 'without parameters';
     if (matches.length > 1) {
-      throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between several of ${EXPOSED_SCHEMA}.${name}`);
+      throw new RestError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between several of ${EXPOSED_SCHEMA}.${name}`,
+      );
     }
     throw new RestError(
       404,
@@ -351,7 +435,11 @@ async function rpcRequest(
   const objectReply = single || (shape.kind === 'row' && !q.selectGiven && conditions.length === 0);
   if (shape.kind === 'row' && objectReply && !single) {
     // one composite value: answered as that object (null when the function gave none)
-    return { status: 200, body: agg.first ?? 'null', headers: { 'content-type': 'application/json; charset=utf-8' } };
+    return {
+      status: 200,
+      body: agg.first ?? 'null',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    };
   }
   const reply = rowsReply(agg, objectReply, 200, q.offset ?? 0, prefer.count);
   return method === 'HEAD' ? { ...reply, body: null } : reply;
@@ -362,13 +450,28 @@ function send(reply: Reply): Response {
 }
 
 function errorResponse(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 /** The table, view and remote-procedure interface mounted at /rest/v1. */
 export function createRestApp(ctx: BackendContext): Hono {
   const app = new Hono();
   const catalog = new CatalogCache(() => ctx.db.ownerEpoch());
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      // the rest of the upload is not read, so the connection cannot serve another request
+      onError: () =>
+        new Response(JSON.stringify(new RestError(413, 'PGRST413', 'Payload too large').body()), {
+          status: 413,
+          headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+        }),
+    }),
+  );
 
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
@@ -387,7 +490,9 @@ export function createRestApp(ctx: BackendContext): Hono {
         caller.role,
         caller.claims,
         (tx) =>
-          kind === 'rpc' ? rpcRequest(c, tx, catalog, name, q, prefer) : tableRequest(c, tx, catalog, name, q, prefer),
+          kind === 'rpc'
+            ? rpcRequest(c, tx, catalog, name, q, prefer)
+            : tableRequest(c, tx, catalog, name, q, prefer),
         { readOnly },
       );
       return send(reply);
@@ -399,6 +504,8 @@ export function createRestApp(ctx: BackendContext): Hono {
 
   app.all('/rpc/:name', handle('rpc'));
   app.all('/:name', handle('table'));
-  app.all('*', (c) => errorResponse(404, parseError('unknown path').body()));
+  app.all('*', () =>
+    errorResponse(404, new RestError(404, 'PGRST125', 'Invalid path specified in request URL').body()),
+  );
   return app;
 }

@@ -21,8 +21,29 @@ export class Params {
 
 /** Casts a column list may ask for (`col::text`). */
 const CASTS = new Set([
-  'text', 'varchar', 'integer', 'int', 'int2', 'int4', 'int8', 'bigint', 'smallint', 'numeric', 'real', 'float4',
-  'float8', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamptz', 'timestamp', 'time', 'uuid', 'interval',
+  'text',
+  'varchar',
+  'integer',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'bigint',
+  'smallint',
+  'numeric',
+  'real',
+  'float4',
+  'float8',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'timestamp',
+  'time',
+  'uuid',
+  'interval',
 ]);
 
 export interface Scope {
@@ -43,7 +64,9 @@ export function columnExpr(path: ColumnPath, scope: Scope, params: Params): stri
   if (!scope.columns.has(path.column)) throw unknownColumn(scope, path.column);
   let expr = quoteIdent(path.column);
   for (const step of path.json) {
-    const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::integer` : `${params.add(step.key)}::text`;
+    const key = /^-?\d+$/.test(step.key)
+      ? `${params.add(step.key)}::integer`
+      : `${params.add(step.key)}::text`;
     expr = `(${expr} ${step.arrow} ${key})`;
   }
   return expr;
@@ -65,17 +88,40 @@ export function selectList(items: SelectItem[], scope: Scope, params: Params): s
 }
 
 const BINARY: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'LIKE', ilike: 'ILIKE', match: '~',
-  imatch: '~*', isdistinct: 'IS DISTINCT FROM', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<',
-  nxr: '&>', adj: '-|-',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'LIKE',
+  ilike: 'ILIKE',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'IS DISTINCT FROM',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
 };
 
 const TS_QUERY: Record<string, string> = {
-  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 const IS_VALUES: Record<string, string> = {
-  null: 'IS NULL', not_null: 'IS NOT NULL', true: 'IS TRUE', false: 'IS FALSE', unknown: 'IS UNKNOWN',
+  null: 'IS NULL',
+  not_null: 'IS NOT NULL',
+  true: 'IS TRUE',
+  false: 'IS FALSE',
+  unknown: 'IS UNKNOWN',
 };
 
 export function conditionSql(cond: Condition, scope: Scope, params: Params): string {
@@ -85,12 +131,17 @@ export function conditionSql(cond: Condition, scope: Scope, params: Params): str
     sql = `(${parts.join(cond.op === 'and' ? ' AND ' : ' OR ')})`;
   } else if (cond.kind === 'in') {
     const e = columnExpr(cond.path, scope, params);
-    sql = cond.values.length === 0 ? 'FALSE' : `${e} IN (${cond.values.map((v) => params.add(v)).join(', ')})`;
+    sql =
+      cond.values.length === 0 ? 'FALSE' : `${e} IN (${cond.values.map((v) => params.add(v)).join(', ')})`;
   } else {
     const e = columnExpr(cond.path, scope, params);
     if (cond.op === 'is') {
       const tail = IS_VALUES[cond.value.toLowerCase()];
-      if (!tail) throw parseError(`failed to parse filter (is.${cond.value})`, 'is accepts null, not_null, true, false or unknown');
+      if (!tail)
+        throw parseError(
+          `failed to parse filter (is.${cond.value})`,
+          'is accepts null, not_null, true, false or unknown',
+        );
       sql = `${e} ${tail}`;
     } else if (cond.op in TS_QUERY) {
       const config = cond.config === null ? '' : `${params.add(cond.config)}::regconfig, `;
@@ -130,7 +181,8 @@ export function pageSql(limit: number | null, offset: number | null, params: Par
   return s;
 }
 
-export const relationName = (rel: { name: string }): string => `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(rel.name)}`;
+export const relationName = (rel: { name: string }): string =>
+  `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(rel.name)}`;
 
 /** Wraps a row source into one row: the JSON array, its first element and the number of rows. */
 export function aggregate(source: string, extra = ''): string {
@@ -160,7 +212,11 @@ export function readStatement(from: string, scope: Scope, parts: ReadParts, para
 export function payloadColumns(keys: string[], rel: RelationInfo): string[] {
   for (const k of keys) {
     if (!rel.columns.has(k)) {
-      throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${rel.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${k}' column of '${rel.name}' in the schema cache`,
+      );
     }
   }
   return keys;
@@ -199,7 +255,8 @@ export function insertStatement(
     const target = conflict.columns.length ? ` (${conflict.columns.map(quoteIdent).join(', ')})` : '';
     if (!conflict.merge || columns.length === 0) sql += ` ON CONFLICT${target} DO NOTHING`;
     else {
-      if (!target) throw new RestError(400, 'PGRST100', 'an upsert needs on_conflict when the table has no primary key');
+      if (!target)
+        throw new RestError(400, 'PGRST100', 'an upsert needs on_conflict when the table has no primary key');
       sql += ` ON CONFLICT${target} DO UPDATE SET ${columns.map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`).join(', ')}`;
     }
   }
@@ -222,7 +279,12 @@ export function updateStatement(
   return withReturning(sql, ret, relationScope(rel), params);
 }
 
-export function deleteStatement(rel: RelationInfo, conditions: Condition[], ret: WriteReturn, params: Params): string {
+export function deleteStatement(
+  rel: RelationInfo,
+  conditions: Condition[],
+  ret: WriteReturn,
+  params: Params,
+): string {
   const sql = `DELETE FROM ${relationName(rel)}${whereSql(conditions, relationScope(rel), params)}`;
   return withReturning(sql, ret, relationScope(rel), params);
 }

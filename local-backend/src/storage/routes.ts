@@ -22,11 +22,15 @@ const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const SEGMENT = /^[^/\\\x00-\x1f\x7f]+$/;
 
 function jsonReply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 const notFound = () => jsonReply(404, { statusCode: '404', error: 'not_found', message: 'Object not found' });
-const badPath = () => jsonReply(400, { statusCode: '400', error: 'invalid_path', message: 'Invalid object path' });
+const badPath = () =>
+  jsonReply(400, { statusCode: '400', error: 'invalid_path', message: 'Invalid object path' });
 
 /**
  * The segments of an object path taken from the raw (still encoded) URL, or null when the path could
@@ -94,7 +98,11 @@ export function createStorageApp(ctx: BackendContext): Hono {
   app.all('*', (c) =>
     c.req.method === 'GET' || c.req.method === 'HEAD'
       ? notFound()
-      : jsonReply(405, { statusCode: '405', error: 'method_not_allowed', message: 'Uploads are not supported' }),
+      : jsonReply(405, {
+          statusCode: '405',
+          error: 'method_not_allowed',
+          message: 'Uploads are not supported',
+        }),
   );
   return app;
 }
