@@ -21,7 +21,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await b?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 function passwords(): Map<string, string> {

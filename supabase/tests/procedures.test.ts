@@ -301,12 +301,12 @@ describe('replies of the remaining procedures', () => {
       for (const k of ['correct_answer', 'correct_index', 'recur_year', 'recur_month'])
         expect(['number', 'object']).toContain(typeof row[k]);
     }
-    expect(
-      featured.data.map((r) => [r.correct_answer, r.correct_index]).filter(([a]) => a === null),
-    ).toEqual([
-      [null, 2],
-      [null, null],
-    ]);
+    expect(featured.data.map((r) => [r.correct_answer, r.correct_index]).filter(([a]) => a === null)).toEqual(
+      [
+        [null, 2],
+        [null, null],
+      ],
+    );
 
     const referral = await rpc<Record<string, unknown>>('get_my_referral_stats');
     expect(referral.data).toEqual({

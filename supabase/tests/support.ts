@@ -74,8 +74,20 @@ export async function bar(b: LocalBackend, s: Student, reason = 'مخالفة ش
   ]);
 }
 
+/** Cluster-wide role grants of the bootstrap can collide when suites start databases on one server at once. */
+async function startWithRetry(): Promise<LocalBackend> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startLocalBackend({ seed: true });
+    } catch (e) {
+      if (attempt >= 4 || !/tuple concurrently (updated|deleted)/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 200 * attempt));
+    }
+  }
+}
+
 export async function startSchemaBackend(): Promise<LocalBackend> {
-  const b = await startLocalBackend({ seed: true });
+  const b = await startWithRetry();
   // many sign-ups in one suite; the per-project hourly cap is not what these suites test
   await b.control({ emailsPerHour: 1000 });
   return b;
