@@ -1,6 +1,6 @@
 /** `npm start` / `npm run backend`: the local backend on a PGlite folder under .local/ (or DATABASE_URL). */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { BackendContext } from './context';
 import type { Db } from './db/types';
 import { PgliteDb } from './db/pglite_db';
@@ -15,14 +15,16 @@ import { defaultControl } from './local/control';
 async function main(): Promise<void> {
   const env = process.env;
   const mode = runModeOf(env, 'development');
-  const jwtSecret = env.JWT_SECRET && env.JWT_SECRET.trim() !== '' ? env.JWT_SECRET.trim() : localJwtSecret();
+  const stateDir = env.ORVEL_LOCAL_DIR ? resolve(env.ORVEL_LOCAL_DIR) : LOCAL_STATE_DIR;
+  const jwtSecret =
+    env.JWT_SECRET && env.JWT_SECRET.trim() !== '' ? env.JWT_SECRET.trim() : localJwtSecret(stateDir);
   const settings = await loadSettings({ env, mode, jwtSecret });
 
   let db: Db;
   if (env.DATABASE_URL) {
     db = new PgDb(env.DATABASE_URL);
   } else {
-    const dataDir = env.PGLITE_DATA_DIR ?? join(LOCAL_STATE_DIR, 'db');
+    const dataDir = env.PGLITE_DATA_DIR ?? join(stateDir, 'db');
     mkdirSync(dataDir, { recursive: true });
     db = await PgliteDb.open({ dataDir });
   }
@@ -39,15 +41,19 @@ async function main(): Promise<void> {
   };
   const server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
 
-  // the seed runs once per database (SEED=0: never)
+  // the seed runs once per database (SEED=0: never); a failed seed leaves the server up and says so
   if ((env.SEED ?? '1') !== '0') {
-    if (await runSeed(db, settings.siteUrl)) console.log('✅ seed applied');
+    try {
+      if (await runSeed(db, settings.siteUrl)) console.log('✅ seed applied');
+    } catch (e) {
+      console.warn(`⚠️ seed not applied: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
   if (mode !== 'production') await ensureDevAccounts(ctx);
 
-  mkdirSync(LOCAL_STATE_DIR, { recursive: true });
+  mkdirSync(stateDir, { recursive: true });
   writeFileSync(
-    join(LOCAL_STATE_DIR, 'backend.json'),
+    join(stateDir, 'backend.json'),
     JSON.stringify({ url: settings.siteUrl, anonKey: settings.anonKey }, null, 2) + '\n',
   );
   console.log(`Local backend (${mode}) at ${settings.siteUrl}`);
