@@ -143,3 +143,56 @@ describe('CORS of the REST and storage paths', () => {
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
   });
 });
+
+describe('request bodies', () => {
+  it('a slow upload holds no database turn: other requests are answered meanwhile', async () => {
+    const u = new URL(b.url);
+    let posted = false;
+    const req = request({
+      host: u.hostname,
+      port: u.port,
+      path: '/rest/v1/rpc/get_my_referral_stats',
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'content-type': 'application/json', 'content-length': '2' },
+    });
+    const done = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        posted = true;
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.write('{'); // the rest of the body comes later
+    const other = await fetch(`${b.url}/rest/v1/rpc/get_my_referral_stats`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(other.status).toBe(401);
+    expect(posted).toBe(false);
+    req.end('}');
+    expect(await done).toBe(401);
+  });
+});
+
+describe('production mode', () => {
+  it('serves the project paths and none of the local-only ones', async () => {
+    const prod = await startLocalBackend({
+      settings: { mode: 'production', storageDir: join(dir, 'assets') },
+    });
+    try {
+      const health = await fetch(`${prod.url}/_local/health`);
+      expect(health.status).toBe(404);
+      const rest = await fetch(`${prod.url}/rest/v1/rpc/get_my_referral_stats`, {
+        method: 'POST',
+        headers: { apikey: prod.anonKey, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(rest.status).toBe(401);
+      expect((await fetch(`${prod.url}${OBJ}/content/images/computer-1.png`)).status).toBe(200);
+    } finally {
+      await prod.stop();
+    }
+  });
+});

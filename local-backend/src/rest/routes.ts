@@ -486,6 +486,12 @@ export function createRestApp(ctx: BackendContext): Hono {
       const q = parseQuery(url, c.req.method === 'GET' ? c.req.header('range') : undefined, kind === 'table');
       const prefer = parsePrefer(c.req.header('prefer'));
       const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
+      // the whole body arrives before the transaction starts, so a slow upload holds no database turn
+      if (!readOnly) {
+        await c.req.text().catch(() => {
+          throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the request body could not be read');
+        });
+      }
       const reply = await ctx.db.asRole(
         caller.role,
         caller.claims,
