@@ -80,8 +80,8 @@ async function startWithRetry(): Promise<LocalBackend> {
     try {
       return await startLocalBackend({ seed: true });
     } catch (e) {
-      if (attempt >= 4 || !/tuple concurrently (updated|deleted)/.test(String(e))) throw e;
-      await new Promise((r) => setTimeout(r, 200 * attempt));
+      if (attempt >= 10 || !/tuple concurrently (updated|deleted)/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 400 * attempt));
     }
   }
 }
