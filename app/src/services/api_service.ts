@@ -1,15 +1,17 @@
 /**
  * The gateway between the exam screens and the backend's question bank: question pools with a
  * 6-hour copy on the device, questions by id, the answers of a run as an offline fallback, the
- * answer check, and the shared AI explanations. No operation throws: each failure gives its
- * neutral value after one debug line.
+ * answer check, and the shared AI explanations. It also makes the AI requests (tutor questions and
+ * vocabulary look-ups) through the backend's language-model proxy. No operation throws: each
+ * failure gives its neutral value after one debug line.
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { deviceKey } from './device_keys';
-import { supabase } from './supabase_client';
+import { ErrorLogService } from './error_log_service';
+import { backendEndpoint, supabase } from './supabase_client';
 
 export type QuestionRecord = Record<string, unknown>;
 
@@ -149,6 +151,118 @@ function intOf(v: unknown): number | null {
   }
   return null;
 }
+
+// ---- AI proxy ----
+
+/** What `_callProxy` answers: the decoded reply, or {error: the Arabic message of a refusal}. */
+export type ProxyResult = Record<string, unknown>;
+
+export interface TutorReply {
+  reply: string;
+}
+
+export type VocabLevel = 'easy' | 'medium' | 'hard';
+
+export interface VocabEntry {
+  word: string;
+  type: string;
+  ipa: string;
+  meaning_ar: string;
+  synonyms: string[];
+  antonyms: string[];
+  example_en: string;
+  example_ar: string;
+  collocations: string[];
+  level: VocabLevel;
+}
+
+/** A vocabulary look-up: the entry and where it came from, or the reason there is none. */
+export type VocabLookup = (VocabEntry & { _cached: boolean }) | { _error: string };
+
+export const PROXY_FUNCTION = 'claude-proxy';
+export const PROXY_MODEL = 'claude-haiku-4-5-20251001';
+export const PROXY_TIMEOUT_MS = 30_000;
+export const TUTOR_MAX_TOKENS = 1024;
+export const VOCAB_MAX_TOKENS = 700;
+const VOCAB_CACHE_TIMEOUT_MS = 6000;
+
+export const TUTOR_SYSTEM_PROMPT =
+  'أنت معلم ذكي يساعد الطلاب على الاستعداد لامتحان الكفاءة الوطني. أجب بالعربية الفصحى الواضحة، بأسلوب ودود ومحفّز.';
+
+export const VOCAB_SYSTEM_PROMPT =
+  'You are an English vocabulary tutor for Arabic-speaking students preparing for the Iraqi national exam. Return ONLY valid minified JSON (no markdown, no prose) with EXACTLY these keys: "word","type","ipa","meaning_ar","synonyms"(array of strings),"antonyms"(array of strings),"example_en","example_ar","collocations"(array of strings),"level"(one of: easy,medium,hard). Be concise and accurate. If the input is not a real English word, set "type" to "unknown" and "meaning_ar" to a short note in Arabic.';
+
+export const TUTOR_NO_CONNECTION =
+  '⚠️ تعذّر الاتصال بخدمة المعلم الذكي الآن.\nتأكد من الإنترنت وحاول بعد قليل.';
+export const TUTOR_EMPTY_REPLY = '⚠️ لم يصل رد من المعلم. حاول إعادة صياغة سؤالك.';
+export const TUTOR_UNEXPECTED = '⚠️ خطأ غير متوقع. تأكد من الإنترنت وحاول مرة أخرى.';
+
+/** The Arabic message for a refused proxy request. */
+export function proxyStatusMessage(status: number): string {
+  switch (status) {
+    case 404:
+      return 'خدمة المعلم الذكي لم تُنشَر بعد على الخادم.\nيرجى التواصل مع الإدارة لتفعيل الخدمة.';
+    case 401:
+      return 'انتهت صلاحية جلستك. سجّل دخول مرة أخرى.';
+    case 500:
+      return 'مفتاح الذكاء الاصطناعي غير مُعَدّ على الخادم.\nيرجى التواصل مع الإدارة.';
+    default:
+      return `خطأ في الخدمة (${status}).`;
+  }
+}
+
+/** The reply text of a model answer: the `text` of its first content item, else "". */
+export function proxyReplyText(result: ProxyResult): string {
+  const content = result.content;
+  if (!Array.isArray(content) || content.length === 0) return '';
+  const first: unknown = content[0];
+  if (!isMap(first)) return '';
+  return typeof first.text === 'string' ? first.text : '';
+}
+
+const VOCAB_TEXT_KEYS = ['word', 'type', 'ipa', 'meaning_ar', 'example_en', 'example_ar'] as const;
+const VOCAB_LIST_KEYS = ['synonyms', 'antonyms', 'collocations'] as const;
+const VOCAB_LEVELS: readonly string[] = ['easy', 'medium', 'hard'];
+
+/**
+ * A vocabulary entry with exactly its ten keys, or null when a key is missing or of the wrong
+ * type (texts, lists of texts, a known level). Other keys are left out.
+ */
+export function parseVocabEntry(v: unknown): VocabEntry | null {
+  if (!isMap(v)) return null;
+  for (const k of VOCAB_TEXT_KEYS) if (typeof v[k] !== 'string') return null;
+  for (const k of VOCAB_LIST_KEYS) {
+    const list = v[k];
+    if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) return null;
+  }
+  if (typeof v.level !== 'string' || !VOCAB_LEVELS.includes(v.level)) return null;
+  return {
+    word: v.word as string,
+    type: v.type as string,
+    ipa: v.ipa as string,
+    meaning_ar: v.meaning_ar as string,
+    synonyms: [...(v.synonyms as string[])],
+    antonyms: [...(v.antonyms as string[])],
+    example_en: v.example_en as string,
+    example_ar: v.example_ar as string,
+    collocations: [...(v.collocations as string[])],
+    level: v.level as VocabLevel,
+  };
+}
+
+/** The object between the first "{" and the last "}" of a model reply, or null. */
+function jsonObjectIn(text: string): unknown {
+  const m = /\{[\s\S]*\}/.exec(text);
+  if (!m) return null;
+  try {
+    return JSON.parse(m[0]);
+  } catch {
+    return null;
+  }
+}
+
+/** At most `n` characters of a reply body for a debug line. */
+const cut = (text: string, n = 500) => (text.length > n ? `${text.slice(0, n)}…` : text);
 
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -306,6 +420,124 @@ export class ApiService {
     } catch (e) {
       debugLog(`⚠️ putAiExplanation error: ${errorText(e)}`);
     }
+  }
+
+  // ---- AI requests ----
+
+  /** One request to the language-model proxy; null when no answer came (network, 30-s time-out, not JSON). */
+  async _callProxy(maxTokens: number, system: string, text: string): Promise<ProxyResult | null> {
+    const body = JSON.stringify({
+      model: PROXY_MODEL,
+      max_tokens: maxTokens,
+      messages: [{ role: 'user', content: text }],
+      system,
+    });
+    const abort = new AbortController();
+    let timer: unknown = null;
+    try {
+      const { url, anonKey } = backendEndpoint();
+      const { data } = await supabase().auth.getSession();
+      const bearer = data.session?.access_token || anonKey;
+      timer = Clock.setTimeout(() => abort.abort(new Error('no answer within 30 s')), PROXY_TIMEOUT_MS);
+      const res = await fetch(`${url.replace(/\/+$/, '')}/functions/v1/${PROXY_FUNCTION}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${bearer}`,
+          apikey: anonKey,
+        },
+        body,
+        signal: abort.signal,
+      });
+      if (res.status === 200) {
+        const decoded: unknown = JSON.parse(await res.text());
+        if (!isMap(decoded)) throw new Error('the reply is not a JSON object');
+        debugLog('✅ Claude via Edge Function');
+        return decoded;
+      }
+      let raw = '';
+      try {
+        raw = await res.text();
+      } catch {
+        // an unreadable body gives the plain status message
+      }
+      debugLog(`⚠️ Edge Function [${res.status}] body=${cut(raw)}`);
+      let message = proxyStatusMessage(res.status);
+      try {
+        const v: unknown = JSON.parse(raw);
+        if (isMap(v) && v.error !== null && v.error !== undefined) {
+          const detail = typeof v.error === 'string' ? v.error : JSON.stringify(v.error);
+          message += `\n\nتفاصيل: ${detail}`;
+        }
+      } catch {
+        // not JSON: the plain status message
+      }
+      return { error: message };
+    } catch (e) {
+      const reason = abort.signal.aborted ? errorText(abort.signal.reason) : errorText(e);
+      debugLog(`⚠️ Edge Function failed: ${reason}`);
+      return null;
+    } finally {
+      if (timer !== null) Clock.clearTimeout(timer);
+    }
+  }
+
+  /** One tutor question; every failure comes back as a reply starting with "⚠️". */
+  async sendTutorMessage(text: string): Promise<TutorReply> {
+    try {
+      const result = await this._callProxy(TUTOR_MAX_TOKENS, TUTOR_SYSTEM_PROMPT, text);
+      if (result === null) return { reply: TUTOR_NO_CONNECTION };
+      if (result.error !== null && result.error !== undefined) return { reply: `⚠️ ${String(result.error)}` };
+      const reply = proxyReplyText(result);
+      // A reply of blanks is no reply.
+      return { reply: reply.trim() !== '' ? reply : TUTOR_EMPTY_REPLY };
+    } catch (e) {
+      const why = errorText(e);
+      debugLog(`⚠️ Tutor error: ${why}`);
+      void ErrorLogService.log('tutor', `tutor failed: ${why}`, { screen: 'tutor' }).catch(() => undefined);
+      return { reply: TUTOR_UNEXPECTED };
+    }
+  }
+
+  /**
+   * A vocabulary entry for an English word: from the shared cache when it holds a valid entry, else
+   * from the model, whose entry is checked before it is cached or returned. Null for a blank word.
+   */
+  async lookupVocabulary(word: string): Promise<VocabLookup | null> {
+    const w = word.trim().toLowerCase();
+    if (w === '') return null;
+    try {
+      const { data, error } = await supabase()
+        .from('vocab_cache')
+        .select('data')
+        .eq('word', w)
+        .limit(1)
+        .abortSignal(AbortSignal.timeout(VOCAB_CACHE_TIMEOUT_MS))
+        .maybeSingle();
+      if (error) throw new Error(error.message);
+      if (isMap(data) && data.data !== null && data.data !== undefined) {
+        const cached = parseVocabEntry(data.data);
+        if (cached) return { ...cached, _cached: true };
+        debugLog(`⚠️ vocab cache read: the stored entry of "${w}" is not a valid entry; asking the model`);
+      }
+    } catch (e) {
+      debugLog(`⚠️ vocab cache read: ${errorText(e)}`);
+    }
+
+    const result = await this._callProxy(VOCAB_MAX_TOKENS, VOCAB_SYSTEM_PROMPT, `Word: "${w}"`);
+    if (result === null) return { _error: 'no_connection' };
+    if (result.error !== null && result.error !== undefined) return { _error: String(result.error) };
+    const entry = parseVocabEntry(jsonObjectIn(proxyReplyText(result)));
+    if (!entry) return { _error: 'parse_failed' };
+    try {
+      const { error } = await supabase()
+        .rpc('vocab_cache_put', { p_word: w, p_data: entry })
+        .abortSignal(AbortSignal.timeout(VOCAB_CACHE_TIMEOUT_MS));
+      if (error) throw new Error(error.message);
+    } catch (e) {
+      debugLog(`⚠️ vocab cache write: ${errorText(e)}`);
+    }
+    return { ...entry, _cached: false };
   }
 
   async clearQuestionsCache(): Promise<void> {
