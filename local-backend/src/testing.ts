@@ -68,7 +68,12 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   if (adminUrl) {
     const fresh = await freshDatabase(adminUrl);
     dropDatabase = fresh.drop;
-    db = await openDatabase({ databaseUrl: fresh.url });
+    try {
+      db = await openDatabase({ databaseUrl: fresh.url });
+    } catch (e) {
+      await fresh.drop().catch(() => undefined); // a database that never came up is not left behind
+      throw e;
+    }
   } else {
     db = await openDatabase({});
   }

@@ -5,6 +5,8 @@
  * that forgets a revoke fails here exactly as it would hosted). Safe to run again on an existing database.
  */
 export const BOOTSTRAP_SQL = `
+-- Roles belong to the whole server (other databases of it may be bootstrapping at the same moment):
+-- each is created, changed or granted only when it is not so already.
 DO $$
 DECLARE r text;
 BEGIN
@@ -16,11 +18,14 @@ BEGIN
         NULL; -- another database of the same server created it meanwhile
       END;
     END IF;
+    IF NOT pg_has_role(current_user, r, 'MEMBER') THEN
+      EXECUTE format('GRANT %I TO %I', r, current_user);
+    END IF;
   END LOOP;
+  IF NOT (SELECT rolbypassrls FROM pg_roles WHERE rolname = 'service_role') THEN
+    ALTER ROLE service_role BYPASSRLS;
+  END IF;
 END $$;
-
-ALTER ROLE service_role BYPASSRLS;
-GRANT anon, authenticated, service_role TO current_user;
 
 GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
 ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT ALL ON TABLES TO anon, authenticated, service_role;

@@ -38,10 +38,25 @@ export class MigrationError extends Error {
 
 /** The hosted project's built-ins, then the auth service's own tables. */
 export async function bootstrap(db: Db): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.exec(BOOTSTRAP_SQL);
-    await tx.exec(AUTH_SCHEMA_SQL);
-  });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(BOOTSTRAP_SQL);
+        await tx.exec(AUTH_SCHEMA_SQL);
+      });
+      return;
+    } catch (e) {
+      // databases of one server bootstrapping at once can collide on the shared roles: try again
+      if (attempt >= 5 || !isConcurrentChange(e)) throw e;
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+    }
+  }
+}
+
+function isConcurrentChange(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : '';
+  return code === '40001' || code === '40P01' || code === '23505' || /concurrently updated/.test(message);
 }
 
 /**
