@@ -379,6 +379,10 @@ describe('remote procedures', () => {
   beforeAll(async () => {
     await b.sql(`
       CREATE FUNCTION public.t_add(a integer, b integer DEFAULT 1) RETURNS integer LANGUAGE sql AS $$ SELECT a + b $$;
+      CREATE FUNCTION public.t_one_column(p_n integer) RETURNS TABLE(n integer)
+        LANGUAGE sql AS $$ SELECT g FROM generate_series(1, p_n) g $$;
+      CREATE FUNCTION public.t_ints(p_n integer) RETURNS SETOF integer
+        LANGUAGE sql AS $$ SELECT g FROM generate_series(1, p_n) g $$;
       CREATE FUNCTION public.t_big() RETURNS bigint LANGUAGE sql AS $$ SELECT 9007199254740993::bigint $$;
       CREATE FUNCTION public.t_flag(p text DEFAULT NULL) RETURNS boolean LANGUAGE sql AS $$ SELECT p IS NOT NULL $$;
       CREATE FUNCTION public.t_rows(p_n integer) RETURNS TABLE(n integer, label text)
@@ -405,6 +409,8 @@ describe('remote procedures', () => {
       { n: 2, label: 'n2' },
     ]);
     expect((await anon.rpc('t_rows', { p_n: 0 })).data).toEqual([]);
+    expect((await anon.rpc('t_one_column', { p_n: 2 })).data).toEqual([{ n: 1 }, { n: 2 }]);
+    expect((await anon.rpc('t_ints', { p_n: 3 })).data).toEqual([1, 2, 3]);
     const filtered = await anon.rpc('t_rows', { p_n: 5 }).gte('n', 4).order('n', { ascending: false });
     expect(filtered.data).toEqual([
       { n: 5, label: 'n5' },

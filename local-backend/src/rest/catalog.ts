@@ -124,7 +124,8 @@ export async function findFunctions(tx: Queryable, name: string): Promise<Functi
     else if (row.typtype === 'c') {
       const columns = columnMap(row.relnames, row.reltypes);
       returns = retset ? { kind: 'rows', columns } : { kind: 'row', columns };
-    } else if (row.rettype === 'record' && outNames.length > 0) {
+    } else if (outNames.length > 0 && (row.rettype === 'record' || modes.includes('t'))) {
+      // RETURNS TABLE (also with one column) or several OUT parameters: rows named by them
       const columns = columnMap(outNames, outTypes);
       returns = retset ? { kind: 'rows', columns } : { kind: 'row', columns };
     } else returns = retset ? { kind: 'scalarSet' } : { kind: 'scalar' };
