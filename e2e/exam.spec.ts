@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { answerKey, createStudent, questionId, startSignedIn, tileFor, userPrefs } from './exam_support';
+
+/** From the wizard's first page to the first question of an English exam of `count` questions. */
+async function startEnglishExam(page: Page, count = 10): Promise<void> {
+  await page.getByTestId('subject-card-english').click();
+  await page.getByTestId('wizard-next').click();
+  await expect(page.getByTestId('year-chips')).toBeVisible();
+  await page.getByTestId(`count-tile-${count}`).click();
+  await page.getByTestId('wizard-next').click();
+  await page.getByTestId('wizard-next').click();
+  await expect(page.getByTestId('exam-question-card')).toBeVisible();
+}
+
+/** Waits for the checked answer, lets the 3-second pause pass and moves on. */
+async function proceed(page: Page): Promise<void> {
+  await expect(page.getByTestId('exam-next')).toBeVisible();
+  await expect(
+    page
+      .locator(
+        '[data-testid="option-tile"][data-state="right"], [data-testid="option-tile"][data-state="wrong"]',
+      )
+      .first(),
+  ).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByTestId('exam-next')).toBeEnabled();
+  await page.getByTestId('exam-next').click();
+}
+
+test.describe('a whole exam', () => {
+  test('a student takes a 10-question English exam from the set-up to the result', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const key = await answerKey(backend);
+    const student = await createStudent(backend);
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+
+    // right, right, right (streak line), wrong, time-out, right, wrong, right, right, wrong
+    const plan = ['R', 'R', 'R', 'W', 'T', 'R', 'W', 'R', 'R', 'W'] as const;
+    const seen: string[] = [];
+    for (let i = 0; i < plan.length; i++) {
+      await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
+      seen.push(await questionId(page));
+      const step = plan[i];
+      if (step === 'T') {
+        await page.clock.runFor(61_000);
+        await expect(page.locator('[data-testid="option-tile"][data-state="right"]')).toHaveCount(1);
+        await expect(page.locator('[data-testid="option-tile"][data-state="wrong"]')).toHaveCount(0);
+      } else {
+        await (await tileFor(page, key, step === 'R')).click();
+      }
+      if (i === 2) await expect(page.getByTestId('exam-feedback')).toHaveText('🔥 3 إجابات متتالية! متألق');
+      if (i < plan.length - 1) await proceed(page);
+    }
+    await page.clock.runFor(3000);
+    await page.getByTestId('exam-next').click();
+
+    await expect(page.getByTestId('exam-result')).toBeVisible();
+    await expect(page.getByTestId('result-percent')).toHaveText('60%');
+    await expect(page.getByTestId('result-line')).toHaveText('6 من 10 إجابة صحيحة');
+    await expect(page.getByTestId('result-wrong-value')).toHaveText('4');
+    await expect(page.getByTestId('result-xp')).toHaveText('🏆 +60 XP مكتسبة');
+    expect(new Set(seen).size).toBe(10);
+
+    const prefs = await userPrefs(app, student);
+    expect(prefs.total_sessions).toBe(1);
+    expect(prefs.total_answers).toBe(10);
+    expect(prefs.total_correct).toBe(6);
+    expect(prefs.total_xp).toBe(60);
+    expect(prefs.tracked_cards).toEqual(expect.arrayContaining(seen));
+    const sessions = await backend.sql<{ total_questions: number; correct_answers: number }>(
+      'select total_questions, correct_answers from app_private.exam_sessions where user_id = $1',
+      [student.id],
+    );
+    expect(sessions).toEqual([{ total_questions: 10, correct_answers: 6 }]);
+  });
+});
