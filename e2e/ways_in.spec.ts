@@ -1,0 +1,290 @@
+// The ways into the app from the start screen: a newcomer's onboarding, a stored session with a
+// complete or an incomplete profile (through the profile form and the welcome slides), and a
+// barred account.
+import type { Page } from '@playwright/test';
+import { signUpConfirmed } from '../local-backend/src/auth/test_support';
+import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
+
+const PASSWORD = 'ways-in-pass-1234';
+let n = 0;
+
+interface Student {
+  id: string;
+  email: string;
+}
+
+/** A confirmed account with a `profiles` row holding `columns`. */
+async function student(backend: LocalBackend, columns: Record<string, unknown>): Promise<Student> {
+  const email = `ways.${process.pid}.${Date.now()}.${++n}@orvel.test`;
+  const session = await signUpConfirmed(backend, email, PASSWORD);
+  const row = {
+    full_name: 'حسن كريم',
+    governorate: 'baghdad',
+    grade: 'bachelor',
+    gender: 'male',
+    ...columns,
+  };
+  const keys = Object.keys(row);
+  await backend.sql(
+    `insert into public.profiles (id, email, auth_provider, email_verified, ${keys.join(', ')})
+     values ($1, $2, 'email', true, ${keys.map((_k, i) => `$${i + 3}`).join(', ')})`,
+    [session.user.id, email, ...keys.map((k) => row[k as keyof typeof row])],
+  );
+  return { id: session.user.id, email };
+}
+
+/** Starts the app with the onboarding seen and `who` signed in to the backend, then starts it again. */
+async function startSignedIn(page: Page, app: AppHelpers, who: Student, prefs: Record<string, unknown> = {}) {
+  await app.beforeStart({ prefs: { onboarding_seen: true, ...prefs } });
+  await page.goto('/');
+  expect(await app.call('signIn', who.email, PASSWORD)).toEqual({ ok: true });
+  await page.reload();
+  await app.ready();
+}
+
+const path = (app: AppHelpers) => expect.poll(() => app.currentPath(), { timeout: 10_000 });
+
+async function swipe(page: Page, testId: string, dx: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('start screen', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    test(`shows the logo, title and progress (${theme})`, async ({ page, app }) => {
+      await app.beforeStart({ prefs: { theme_mode: theme } });
+      await page.goto('/');
+      const splash = page.getByTestId('splash');
+      await expect(splash).toBeVisible();
+      await expect(splash).toContainText('منصة أورفل');
+      await expect(splash).toContainText('محاكاة وتدريب لامتحان الكفاءة الوطني 🎯');
+      await expect(splash).toContainText('⚡ Powered by Anthropic Claude AI');
+      await expect(page.getByTestId('splash-percent')).toHaveText(/^(?:[5-9]\d|100)%$/, { timeout: 3000 });
+      await shot(page, `splash-${theme}`);
+    });
+  }
+});
+
+test.describe('a newcomer on a fresh device', () => {
+  test('start screen → onboarding → sign-in, the install registered once', async ({ page, app, backend }) => {
+    const before = (await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c as number;
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await path(app).toBe('/onboarding');
+    await expect(page.getByText('رفيقك الذكي للتفوّق في امتحان الكفاءة الوطني')).toBeVisible();
+    await shot(page, 'onboarding');
+
+    const next = page.getByTestId('onboarding-next');
+    const skip = page.getByTestId('onboarding-skip');
+    for (let i = 1; i < 5; i++) {
+      await expect(next).toHaveText('التالي');
+      await next.click();
+      await expect(page.getByTestId('onboarding-dots')).toHaveAttribute('data-current', String(i));
+    }
+    // the last page: no skip, the start button
+    await expect(next).toHaveText('🚀 ابدأ الآن');
+    await expect(skip).toBeDisabled();
+    await expect(skip).toHaveCSS('opacity', '0');
+    await expect(page.getByText('تحفيز ومتابعة لتقدّمك')).toBeInViewport();
+
+    // swiping back to page 4 brings both back
+    await swipe(page, 'onboarding-pages', -220);
+    await expect(page.getByTestId('onboarding-dots')).toHaveAttribute('data-current', '3');
+    await expect(next).toHaveText('التالي');
+    await expect(skip).toBeEnabled();
+    await expect(skip).toHaveCSS('opacity', '1');
+    await swipe(page, 'onboarding-pages', 220);
+    await expect(next).toHaveText('🚀 ابدأ الآن');
+
+    await next.click();
+    await path(app).toBe('/auth');
+    expect((await app.readPrefs()).onboarding_seen).toBe(true);
+    expect((await app.readPrefs()).download_registered).toBe(true);
+    const after = (await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c as number;
+    expect(after).toBe(before + 1);
+
+    // the next start skips the onboarding and registers nothing again
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await path(app).toBe('/auth');
+    expect((await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c).toBe(after);
+  });
+
+  test('skipping the onboarding with a stored session goes through the start screen', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const who = await student(backend, { gender: '' });
+    await page.goto('/');
+    expect(await app.call('signIn', who.email, PASSWORD)).toEqual({ ok: true });
+    await path(app).toBe('/onboarding');
+    await page.getByTestId('onboarding-skip').click();
+    // the profile is read and checked first: this one lacks a gender
+    await path(app).toBe('/complete-profile');
+  });
+});
+
+test.describe('a stored backend session', () => {
+  test('with a complete profile: start screen → home', async ({ page, app, backend }) => {
+    const who = await student(backend, { phone: '', specialty: 'cs' });
+    await startSignedIn(page, app, who);
+    await path(app).toBe('/dashboard');
+    const state = await app.call('authState');
+    expect(state.isAuthenticated).toBe(true);
+    expect(state.user).toMatchObject({
+      id: who.id,
+      email: who.email,
+      full_name: 'حسن كريم',
+      governorate: 'baghdad',
+      grade: 'bachelor',
+      gender: 'male',
+      credits: 10,
+      specialty: 'cs',
+    });
+    expect(state.user).not.toHaveProperty('phone');
+    await expect
+      .poll(
+        async () =>
+          await backend.sql('select total_sessions from public.user_activity where user_id = $1', [who.id]),
+      )
+      .toEqual([{ total_sessions: 1 }]);
+  });
+
+  test('with an incomplete profile: the form, then the welcome slides, then home', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const who = await student(backend, {
+      full_name: 'مريم',
+      gender: '',
+      governorate: '',
+      grade: '',
+      phone: '0770',
+    });
+    await startSignedIn(page, app, who);
+    await path(app).toBe('/complete-profile');
+    await expect(page.getByText('أكمل بياناتك')).toBeVisible();
+    await expect(page.getByTestId('full-name')).toHaveValue('مريم');
+    await shot(page, 'complete-profile');
+
+    // the back action is refused
+    await app.back();
+    expect(await app.currentPath()).toBe('/complete-profile');
+
+    const save = page.getByTestId('save-profile');
+    await page.getByTestId('full-name').fill('  ');
+    await save.click();
+    await expect(page.getByTestId('floating-message')).toHaveText('يرجى إدخال الاسم الكامل');
+    await page.getByTestId('full-name').fill('مريم جاسم');
+    await save.click();
+    await expect(page.getByTestId('floating-message').last()).toHaveText('يرجى اختيار الجنس');
+
+    await page.getByTestId('gender-female').click();
+    await expect(page.getByTestId('gender-female')).toHaveAttribute('aria-pressed', 'true');
+    const choose = async (field: string, label: string) => {
+      await page.getByTestId(field).getByRole('combobox').click();
+      await page.getByRole('option', { name: label, exact: true }).click();
+      await expect(page.getByTestId(field)).toContainText(label);
+    };
+    await choose('governorate', 'كربلاء');
+    await choose('grade', 'ماجستير');
+    await choose('specialty', '\u{1F469}\u200D\u2695\uFE0F تمريض');
+    // an empty phone keeps the stored one
+    await page.getByTestId('phone').fill('');
+    await shot(page, 'complete-profile-filled');
+    await save.click();
+
+    await path(app).toBe('/welcome');
+    const [stored] = await backend.sql('select * from public.profiles where id = $1', [who.id]);
+    expect(stored).toMatchObject({
+      full_name: 'مريم جاسم',
+      gender: 'female',
+      governorate: 'karbala',
+      grade: 'master',
+      specialty: 'nursing',
+      phone: '0770',
+    });
+    expect((await app.call('authState')).user).toMatchObject({
+      full_name: 'مريم جاسم',
+      governorate: 'karbala',
+    });
+    await expect
+      .poll(
+        async () =>
+          await backend.sql('select governorate from public.user_activity where user_id = $1', [who.id]),
+      )
+      .toEqual([{ governorate: 'karbala' }]);
+
+    // the welcome slides
+    const counter = page.getByTestId('welcome-counter');
+    const next = page.getByTestId('welcome-next');
+    await expect(counter).toHaveText('1 / 4');
+    await expect(page.getByTestId('welcome-skip')).toBeVisible();
+    await page.waitForTimeout(1100);
+    await shot(page, 'welcome');
+    for (let i = 2; i <= 4; i++) {
+      await next.click();
+      await expect(counter).toHaveText(`${i} / 4`);
+    }
+    await expect(page.getByTestId('welcome-skip')).toHaveCount(0);
+    await expect(next).toHaveText('هيا نبدأ! 🚀');
+    await swipe(page, 'welcome-pages', -220);
+    await expect(counter).toHaveText('3 / 4');
+    await expect(page.getByTestId('welcome-skip')).toBeVisible();
+    await expect(next).toHaveText('التالي');
+    await next.click();
+    await next.click();
+    await path(app).toBe('/dashboard');
+    expect((await app.readPrefs()).seen_welcome).toBe(true);
+    expect(await app.stackDepth()).toBe(1);
+  });
+
+  test('a barred account: start screen → sign-in with its message, the backend session ended', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const who = await student(backend, { is_active: false, banned_reason: 'مخالفة شروط الاستخدام' });
+    await startSignedIn(page, app, who);
+    await path(app).toBe('/auth');
+    await expect(page.getByTestId('floating-message')).toHaveText('⛔ تم تعطيل حسابك: مخالفة شروط الاستخدام');
+    expect((await app.call('authState')).isAuthenticated).toBe(false);
+    // a new start finds no session
+    await page.reload();
+    await path(app).toBe('/auth');
+    await expect(page.getByTestId('floating-message')).toHaveCount(0);
+  });
+});
+
+test('the welcome slides skip straight home', async ({ page, app }) => {
+  await page.goto('/');
+  await app.navigate('go', '/welcome');
+  await page.getByTestId('welcome-skip').click();
+  await path(app).toBe('/dashboard');
+  expect((await app.readPrefs()).seen_welcome).toBe(true);
+  expect(await app.stackDepth()).toBe(1);
+});
+
+test('the profile form without a session says so and opens sign-in', async ({ page, app }) => {
+  await page.goto('/');
+  await app.call('login', { id: 'no-backend-session', email: 'x@orvel.test', full_name: 'س' });
+  await app.navigate('go', '/complete-profile');
+  await page.getByTestId('gender-male').click();
+  for (const [field, label] of [
+    ['governorate', 'بغداد'],
+    ['grade', 'دكتوراه'],
+  ]) {
+    await page.getByTestId(field!).getByRole('combobox').click();
+    await page.getByRole('option', { name: label, exact: true }).click();
+  }
+  await page.getByTestId('save-profile').click();
+  await path(app).toBe('/auth');
+  await expect(page.getByTestId('floating-message')).toHaveText('انتهت الجلسة، أعد تسجيل الدخول');
+});
