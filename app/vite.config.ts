@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-const part = (name: string): string => fileURLToPath(new URL(`./src/services/backend_client_parts/${name}.ts`, import.meta.url));
+const part = (name: string): string =>
+  fileURLToPath(new URL(`./src/services/backend_client_parts/${name}.ts`, import.meta.url));
 
 // `--mode test` builds the app with the test bridge (window.__orvelTest); production builds leave it out.
 // The backend library's live-channel and file-storage clients are replaced by small stand-ins: the app

@@ -3,7 +3,10 @@
  * public pictures by address and never uploads, so the real client is left out.
  */
 export class StorageApiError extends Error {
-  constructor(message: string, readonly status?: number) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'StorageApiError';
   }
