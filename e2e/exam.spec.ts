@@ -81,3 +81,81 @@ test.describe('a whole exam', () => {
     expect(sessions).toEqual([{ total_questions: 10, correct_answers: 6 }]);
   });
 });
+
+test.describe('review runs and leaving', () => {
+  test('a review run asks its questions in the given order and returns to the smart review', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const key = await answerKey(backend);
+    const student = await createStudent(backend, 'review');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/flashcards');
+    const ids = ['1014', '1081', '1003'];
+    await app.navigate('push', '/exam/take', {
+      sessionId: 'review_1',
+      subjectSlug: 'english',
+      questionCount: ids.length,
+      questionIds: ids,
+      isReviewMode: true,
+    });
+    for (let i = 0; i < ids.length; i++) {
+      await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
+      expect(await questionId(page)).toBe(ids[i]);
+      await (await tileFor(page, key, i !== 1)).click();
+      await expect(page.getByTestId('exam-feedback')).toBeVisible();
+      await page.clock.runFor(3000);
+      await page.getByTestId('exam-next').click();
+    }
+    await expect(page.getByTestId('app-bar-title')).toHaveText('✅ نتيجة المراجعة');
+    await expect(page.getByTestId('result-new-exam')).toHaveCount(0);
+    await page.getByTestId('result-main').click();
+    expect(await app.currentPath()).toBe('/flashcards');
+    expect(await app.stackDepth()).toBe(1);
+    // the passage question's card is filed under the passages subject
+    const prefs = await userPrefs(app, student);
+    expect(JSON.parse(String(prefs.card_1081))).toMatchObject({ subject: 'english_passage' });
+  });
+
+  test('the exit dialog keeps the exam on a refusal and records the answered questions on a yes', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const key = await answerKey(backend);
+    const student = await createStudent(backend, 'exit');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam', 'english');
+    await expect(page.getByTestId('year-chips')).toBeVisible();
+    await page.getByTestId('wizard-next').click();
+    await page.getByTestId('wizard-next').click();
+    await expect(page.getByTestId('exam-question-card')).toBeVisible();
+
+    await (await tileFor(page, key, true)).click();
+    await proceed(page);
+    await (await tileFor(page, key, false)).click();
+    await proceed(page);
+
+    // the device's back action asks first; staying keeps the countdown going
+    await app.back();
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+    await page.getByTestId('confirm-dialog-cancel').click();
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await expect(page.getByTestId('exam-time-left')).toHaveText('58');
+
+    await page.getByTestId('app-bar-close').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect.poll(() => app.currentPath()).toBe('/dashboard');
+    const prefs = await userPrefs(app, student);
+    expect([prefs.total_sessions, prefs.total_answers, prefs.total_correct]).toEqual([1, 2, 1]);
+    const rows = await backend.sql<{ total_questions: number; correct_answers: number }>(
+      'select total_questions, correct_answers from app_private.exam_sessions where user_id = $1',
+      [student.id],
+    );
+    expect(rows).toEqual([{ total_questions: 2, correct_answers: 1 }]);
+  });
+});

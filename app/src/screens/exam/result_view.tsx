@@ -124,7 +124,9 @@ export function ResultView({
             fontSize: 15,
           }}
         >
-          {`🏆 +${state._xpCredited} XP مكتسبة`}
+          {'🏆 '}
+          <span dir="ltr">{`+${state._xpCredited} XP`}</span>
+          {' مكتسبة'}
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', width: '100%', mt: '22px' }}>
           <StatBox testId="result-right" emoji="✅" label="صحيح" value={correct} color={GREEN} />

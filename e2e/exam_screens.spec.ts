@@ -1,0 +1,88 @@
+// The exam screens as a student sees them, in both themes at 390×844, laid out right to left.
+import type { Page } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support';
+
+const THEMES = ['dark', 'light'] as const;
+
+/** Lets the page slide of the wizard (300 ms) finish before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+async function box(page: Page, testId: string, nth = 0) {
+  // only the page on top is drawn
+  const b = await page.locator('[data-page-top]').getByTestId(testId).nth(nth).boundingBox();
+  if (!b) throw new Error(`${testId} is not visible`);
+  return b;
+}
+
+for (const theme of THEMES) {
+  test(`wizard, question and result, ${theme} theme`, async ({ page, app, backend }) => {
+    const key = await answerKey(backend);
+    const student = await createStudent(backend, `shots-${theme}`);
+    await page.clock.install();
+    await startSignedIn(page, app, student, theme);
+    await app.navigate('go', '/exam');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+
+    await page.getByTestId('subject-card-arabic').click();
+    // The icon of a subject card stands at its right, the reading start.
+    const card = await box(page, 'subject-card-arabic');
+    const check = await box(page, 'subject-check');
+    expect(check.x + check.width / 2).toBeLessThan(card.x + card.width / 2);
+    await shot(page, `exam-wizard-subject-${theme}`);
+
+    await page.getByTestId('wizard-next').click();
+    await expect(page.getByTestId('year-chips')).toBeVisible();
+    await expect(page.getByTestId('count-grid')).toHaveAttribute('data-columns', '2');
+    await page.getByTestId('difficulty-card-easy').click();
+    await settle(page);
+    await shot(page, `exam-wizard-settings-${theme}`);
+
+    await page.getByTestId('wizard-next').click();
+    await expect(page.getByTestId('summary-subject')).toHaveText('اللغة العربية');
+    await settle(page);
+    await shot(page, `exam-wizard-summary-${theme}`);
+
+    await page.getByTestId('wizard-next').click();
+    await expect(page.getByTestId('exam-question-card')).toBeVisible();
+    await page.clock.runFor(400);
+
+    // Right to left: the close control at the right, the countdown chip at the left end of the bar;
+    // each option's letter before its text, at the tile's right.
+    const bar = await box(page, 'orvel-app-bar');
+    const close = await box(page, 'app-bar-close');
+    const countdown = await box(page, 'exam-countdown');
+    expect(close.x).toBeGreaterThan(bar.x + bar.width / 2);
+    expect(countdown.x + countdown.width).toBeLessThan(bar.x + bar.width / 2);
+    const tile = await box(page, 'option-tile');
+    const badge = await box(page, 'option-badge');
+    expect(badge.x + badge.width).toBeGreaterThan(tile.x + tile.width - 40);
+    const first = await page.getByTestId('option-badge').first().innerText();
+    expect(['A', '✅', '❌']).toContain(first);
+    await shot(page, `exam-question-${theme}`);
+
+    await (await tileFor(page, key, false)).click();
+    await expect(page.locator('[data-testid="option-tile"][data-state="wrong"]')).toHaveCount(1);
+    await page.clock.runFor(700);
+    await shot(page, `exam-question-answered-${theme}`);
+
+    // the rest of the exam (the 8 easy Arabic questions): all right
+    for (let i = 1; i < 8; i++) {
+      await page.clock.runFor(3000);
+      await page.getByTestId('exam-next').click();
+      await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
+      await (await tileFor(page, key, true)).click();
+      await expect(page.locator('[data-testid="option-tile"][data-state="right"]')).toHaveCount(1);
+    }
+    await page.clock.runFor(3000);
+    await page.getByTestId('exam-next').click();
+    // 7 of 8 is 87.5 %
+    await expect(page.getByTestId('result-percent')).toHaveText('88%');
+    await expect(page.getByTestId('result-emoji')).toHaveText('🎉');
+    await expect(page.getByTestId('result-streak-value')).toHaveText('7');
+    // no back control of its own: the buttons are the ways out
+    await expect(page.getByTestId('app-bar-auto-back')).toHaveCount(0);
+    await expect(page.getByTestId('app-bar-close')).toHaveCount(0);
+    await shot(page, `exam-result-${theme}`);
+  });
+}
