@@ -246,6 +246,32 @@ test.describe('a stored backend session', () => {
     expect(await app.stackDepth()).toBe(1);
   });
 
+  test('the profile form keeps stored codes it does not offer and sends one update for a double tap', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const who = await student(backend, { gender: '', grade: 'secondary', specialty: 'law', phone: '0781' });
+    await startSignedIn(page, app, who);
+    await path(app).toBe('/complete-profile');
+    // a grade no form offers shows the hint, yet the form keeps it
+    await expect(page.getByTestId('grade')).toContainText('المرحلة الدراسية');
+    await expect(page.getByTestId('specialty')).toContainText('قانون');
+    await page.getByTestId('gender-male').click();
+    const updates: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/profiles') && r.method() !== 'GET') updates.push(r.method());
+    });
+    await page.getByTestId('save-profile').dblclick();
+    await path(app).toBe('/welcome');
+    expect(updates).toEqual(['PATCH']);
+    const [row] = await backend.sql(
+      'select gender, grade, specialty, phone from public.profiles where id = $1',
+      [who.id],
+    );
+    expect(row).toEqual({ gender: 'male', grade: 'secondary', specialty: 'law', phone: '0781' });
+  });
+
   test('a barred account: start screen → sign-in with its message, the backend session ended', async ({
     page,
     app,

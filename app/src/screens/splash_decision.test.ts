@@ -7,7 +7,7 @@ import { setDebugSink } from '../services/debug_log';
 import { deviceKey } from '../services/device_keys';
 import { backfillMissingProfile } from '../services/profile_row';
 import { initBackendClient, supabase } from '../services/supabase_client';
-import { checkAuth } from './splash_screen';
+import { checkAuth } from './splash_decision';
 
 let be: LocalBackend;
 let n = 0;
