@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { startLocalBackend } from '../local-backend/src/testing';
 import { expect, test } from './fixtures';
 import { answerKey, createStudent, questionId, startSignedIn, tileFor, userPrefs } from './exam_support';
 
@@ -157,5 +158,48 @@ test.describe('review runs and leaving', () => {
       [student.id],
     );
     expect(rows).toEqual([{ total_questions: 2, correct_answers: 1 }]);
+  });
+});
+
+test.describe('without the backend', () => {
+  test('the backend going away mid-exam loses no answer and the exam ends on the answers fetched ahead', async ({
+    page,
+    app,
+    appServer,
+    backend,
+  }) => {
+    // A backend of this test's own, so that stopping it leaves the others alone.
+    const own = await startLocalBackend({ seed: true });
+    appServer.setBackend(own.url, { supabaseAnonKey: own.anonKey });
+    try {
+      const key = await answerKey(own);
+      const student = await createStudent(own, 'offline');
+      await page.clock.install();
+      await startSignedIn(page, app, student);
+      await app.navigate('go', '/exam');
+      await startEnglishExam(page);
+
+      const plan = [true, false, true, true, false, true, false, true, true, true];
+      const seen: string[] = [];
+      for (let i = 0; i < plan.length; i++) {
+        if (i === 2) await own.stop();
+        seen.push(await questionId(page));
+        await (await tileFor(page, key, plan[i]!)).click();
+        // marked by the prefetched answers once the backend is gone
+        await expect(
+          page.locator(`[data-testid="option-tile"][data-state="${plan[i] ? 'right' : 'wrong'}"]`),
+        ).toHaveCount(1);
+        await expect(page.getByTestId('exam-explanation')).toBeVisible();
+        await page.clock.runFor(3000);
+        await page.getByTestId('exam-next').click();
+      }
+      await expect(page.getByTestId('result-line')).toHaveText('7 من 10 إجابة صحيحة');
+      const prefs = await userPrefs(app, student);
+      expect([prefs.total_sessions, prefs.total_answers, prefs.total_correct]).toEqual([1, 10, 7]);
+      expect(prefs.tracked_cards).toEqual(expect.arrayContaining(seen));
+    } finally {
+      await own.stop();
+      appServer.setBackend(backend.url, { supabaseAnonKey: backend.anonKey });
+    }
   });
 });
