@@ -90,7 +90,8 @@ export function PassagePanel({
           dir="ltr"
           sx={{
             p: '12px',
-            textAlign: 'left',
+            // "start" of a left-to-right box is its left edge (the layout's mirroring leaves "start" alone)
+            textAlign: 'start',
             whiteSpace: 'pre-wrap',
             fontSize: 14,
             lineHeight: 1.7,
