@@ -97,6 +97,12 @@ function withAiKey(backend: LocalBackend): () => void {
 }
 
 test.describe('exam helps', () => {
+  // Tests of one worker share its backend: each starts from the seeded shared stores.
+  test.beforeEach(async ({ backend }) => {
+    await backend.sql(`delete from public.ai_explanations where question_id <> '1001'`);
+    await backend.sql(`delete from public.question_translations where question_id <> '1001'`);
+  });
+
   test('during an English exam the student hears the question, translates it, asks why and sends feedback', async ({
     page,
     app,
@@ -246,6 +252,28 @@ test.describe('exam helps', () => {
       await expect(page.getByTestId('feedback-dialog')).toHaveCount(0);
     } finally {
       await backend.control({ fakeClaude: 'ok' });
+      restoreKey();
+    }
+  });
+
+  test('an AI answer holding markup is shown as plain text', async ({ page, app, backend }) => {
+    const restoreKey = withAiKey(backend);
+    const reply = '<img src="x" onerror="window.__injected = 1"><b>الفعل</b> في الماضي';
+    try {
+      await backend.control({ fakeClaudeReply: reply });
+      const student = await createStudent(backend, 'helps-markup');
+      await openExam(page, app, student, {
+        subjectSlug: 'english',
+        isReviewMode: true,
+        questionIds: ['1003'],
+      });
+      await page.getByTestId('option-tile').first().click();
+      await page.getByTestId('why-button').click();
+      await expect(page.getByTestId('why-text')).toHaveText(reply);
+      await expect(page.getByTestId('why-text').locator('img, b')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    } finally {
+      await backend.control({ fakeClaudeReply: null });
       restoreKey();
     }
   });
