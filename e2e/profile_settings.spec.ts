@@ -19,9 +19,13 @@ interface Student {
 let n = 0;
 
 /** A confirmed student with a completed profile row. */
-async function newStudent(backend: LocalBackend, over: Record<string, unknown> = {}): Promise<Student> {
+async function newStudent(
+  backend: LocalBackend,
+  over: Record<string, unknown> = {},
+  tag = 'ps',
+): Promise<Student> {
   await backend.control({ autoconfirm: true });
-  const email = `ps.${process.pid}.${Date.now()}.${++n}@example.com`;
+  const email = `${tag}.${process.pid}.${Date.now()}.${++n}@example.com`;
   const sb = backendClient(backend);
   const { data, error } = await sb.auth.signUp({ email, password: PASSWORD });
   if (error || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
@@ -259,6 +263,49 @@ test.describe('profile screen', () => {
     await expect(snack(page).filter({ hasText: '✅ تم حذف حسابك بنجاح' })).toBeVisible();
     expect(await backend.sql(`select 1 from auth.users where id = $1`, [s.id])).toEqual([]);
     expect((await app.readPrefs()).last_email).toBeUndefined();
+  });
+  test('a deletion still ends at the sign-in screen when the student has moved on meanwhile', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    // Deleting a "slowdel." account takes three seconds.
+    await backend.sql(`
+      create or replace function public.test_slow_delete() returns trigger language plpgsql as $$
+      begin
+        if old.email like 'slowdel.%' then perform pg_sleep(1.5); end if;
+        return old;
+      end $$;
+      drop trigger if exists test_slow_delete on auth.users;
+      create trigger test_slow_delete before delete on auth.users for each row execute function public.test_slow_delete();`);
+    const s = await newStudent(backend, {}, 'slowdel');
+    await openAs(page, app, s, '/dashboard');
+    await app.navigate('push', '/profile');
+    await page.getByTestId('profile-delete').click();
+    await page.getByTestId('delete-word').fill('حذف');
+    // The backend runs in this process, so its sleep would hold the test too: confirm and leave in
+    // one step, and let the page note where it is as the deletion goes on.
+    await page.getByTestId('delete-confirm').evaluate((button) => {
+      type W = Window & {
+        __orvelTest?: { navigate(m: string, p: string): void; currentPath(): string };
+        __paths?: string[];
+      };
+      const w = window as W;
+      (button as HTMLButtonElement).click();
+      w.__orvelTest!.navigate('go', '/policies');
+      w.__paths = [w.__orvelTest!.currentPath()];
+      setInterval(() => {
+        const p = w.__orvelTest!.currentPath();
+        if (w.__paths![w.__paths!.length - 1] !== p) w.__paths!.push(p);
+      }, 20);
+    });
+    await expect.poll(() => app.currentPath(), { timeout: 10_000 }).toBe('/auth');
+    expect(await page.evaluate(() => (window as Window & { __paths?: string[] }).__paths)).toEqual([
+      '/policies',
+      '/auth',
+    ]);
+    expect((await app.call('authState')).isAuthenticated).toBe(false);
+    expect(await backend.sql(`select 1 from auth.users where id = $1`, [s.id])).toEqual([]);
   });
 });
 
