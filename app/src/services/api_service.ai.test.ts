@@ -24,19 +24,7 @@ import { initBackendClient, supabase } from './supabase_client';
 
 // The build settings the proxy address and public key come from, pointed at this run's backend.
 const cfg = vi.hoisted(() => ({ url: '', anonKey: '' }));
-vi.mock('../config', () => ({
-  AppConfig: {
-    get supabaseUrl() {
-      return cfg.url;
-    },
-    get supabaseAnonKey() {
-      return cfg.anonKey;
-    },
-    googleServerClientId: 'orvel-local.apps.googleusercontent.com',
-    translateEndpoint: 'http://127.0.0.1:9/get',
-    verifyHost: 'http://127.0.0.1:9',
-  },
-}));
+vi.mock('../config', async () => (await import('./backend_config_test_support')).configModule(cfg));
 
 const API_KEY = 'sk-local-ai-tests';
 const STUDENT = { email: 'ai.student@orvel.test', password: 'ai-pass-1234' };

@@ -12,19 +12,9 @@ import { initBackendClient, supabase } from '../../services/supabase_client';
 import { buildWhyPrompt, explainWhy, WHY_FAILURE, type WhyHost, type WhyState } from './why_explain';
 
 const cfg = vi.hoisted(() => ({ url: '', anonKey: '' }));
-vi.mock('../../config', () => ({
-  AppConfig: {
-    get supabaseUrl() {
-      return cfg.url;
-    },
-    get supabaseAnonKey() {
-      return cfg.anonKey;
-    },
-    googleServerClientId: 'orvel-local.apps.googleusercontent.com',
-    translateEndpoint: 'http://127.0.0.1:9/get',
-    verifyHost: 'http://127.0.0.1:9',
-  },
-}));
+vi.mock('../../config', async () =>
+  (await import('../../services/backend_config_test_support')).configModule(cfg),
+);
 
 const STUDENT = { email: 'why.student@orvel.test', password: 'why-pass-1234' };
 let be: LocalBackend;
