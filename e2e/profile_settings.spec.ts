@@ -171,6 +171,29 @@ test.describe('profile screen', () => {
     await expect.poll(() => app.currentPath()).toBe('/news-support');
   });
 
+  test('an administrator’s header, and an incomplete profile’s banner', async ({ page, app, backend }) => {
+    // The seed lists this address as an active administrator; each worker has its own backend.
+    await backend.control({ autoconfirm: true });
+    const email = 'admin@orvel.local';
+    const sb = backendClient(backend);
+    const { data } = await sb.auth.signUp({ email, password: PASSWORD });
+    const id = data.session!.user.id;
+    const row = { id, full_name: 'مشرف', governorate: 'baghdad', grade: '', gender: '' };
+    expect((await sb.from('profiles').insert(row)).error).toBeNull();
+    await openAs(page, app, { id, email, user: { ...row, email } }, '/profile');
+
+    await expect(page.getByTestId('profile-header')).toHaveAttribute('data-admin', 'true');
+    await expect(page.getByTestId('profile-admin-badge')).toBeVisible();
+    await expect(page.getByTestId('profile-header')).toHaveCSS('background-image', /239, 68, 68/);
+    await expect(page.getByTestId('profile-avatar')).toHaveText('👨‍🎓');
+    await expect(page.getByTestId('profile-incomplete')).toContainText(
+      'بياناتك ناقصة! أكمل المحافظة والمرحلة الدراسية لتظهر في قائمة المتصدرين',
+    );
+    await page.getByTestId('profile-complete').click();
+    await expect(page.getByTestId('edit-governorate')).toHaveValue('baghdad');
+    await expect(page.getByTestId('edit-grade')).toHaveValue('');
+  });
+
   test('an edit made elsewhere while the sheet is open is refused with the server’s text', async ({
     page,
     app,
@@ -325,6 +348,16 @@ test.describe('settings screen', () => {
     await app.back();
     await expect(page.getByTestId('profile-screen')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
     expect((await app.readPrefs()).theme_mode).toBe('light');
+  });
+
+  test('the reminders card and the onboarding replay lead on', async ({ page, app }) => {
+    await openAs(page, app, null, '/settings');
+    await page.getByTestId('settings-reminders-card').click();
+    await expect.poll(() => app.call('stack')).toEqual(['/settings', '/reminders']);
+    await app.back();
+    await page.getByTestId('settings-onboarding').click();
+    await expect.poll(() => app.call('stack')).toEqual(['/onboarding']);
+    expect((await app.readPrefs()).onboarding_seen).toBe(false);
   });
 
   test('the daily reminder follows its switches and its time', async ({ page, app, context }) => {
