@@ -90,7 +90,7 @@ export function useAccountSnack(alive: () => boolean): {
   );
   const view = (
     <Snackbar
-      key={msg?.id ?? 0}
+      key={`snack-${msg?.id ?? 0}`}
       open={msg !== null}
       autoHideDuration={4000}
       onClose={(_e, reason) => {
@@ -354,6 +354,7 @@ function _primaryBtn({
   label,
   icon,
   enabledLook,
+  inert = false,
   busy,
   onTap,
   testId,
@@ -361,6 +362,8 @@ function _primaryBtn({
   label: string;
   icon: ReactNode;
   enabledLook: boolean;
+  /** A tap does nothing (the grey look alone does not say so: a waiting button still opens its dialog). */
+  inert?: boolean;
   busy: boolean;
   onTap: () => void;
   testId: string;
@@ -369,8 +372,9 @@ function _primaryBtn({
     <ButtonBase
       onClick={onTap}
       data-testid={testId}
+      data-look={enabledLook ? 'enabled' : 'disabled'}
       aria-busy={busy}
-      aria-disabled={!enabledLook}
+      aria-disabled={inert}
       sx={{
         width: '100%',
         height: 54,
@@ -435,7 +439,7 @@ function _divider() {
 
 function _footerLink({ lead, link, onTap }: { lead: string; link: string; onTap: () => void }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1, gap: '4px' }}>
       <Typography component="span" sx={{ color: MUTED, fontSize: 14 }}>
         {lead}
       </Typography>
@@ -951,6 +955,7 @@ export function AuthScreen() {
       label: 'إنشاء الحساب وإرسال رمز التحقق',
       icon: <MarkEmailUnreadOutlined />,
       enabledLook: terms,
+      inert: !terms,
       busy: terms && busy,
       onTap: () => {
         if (terms && !busyRef.current) void _handleRegister();
@@ -1047,7 +1052,7 @@ export function AuthScreen() {
         <Orb color="#06B6D4" size={220} sx={{ top: 260, left: -90 }} />
         <Orb color={PRIMARY} size={240} sx={{ bottom: -90, right: -60 }} />
         <Box
-          key={fadeKey}
+          key={`page-${fadeKey}`}
           sx={{
             position: 'relative',
             px: '22px',

@@ -840,14 +840,19 @@ export class EmailCodeService {
 
 export type CallResult = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
-async function attempt(name: string, run: () => Promise<{ error: unknown }>): Promise<CallResult> {
+/** Runs one call; a refusal is logged with its status, any other failure after `otherLine`. */
+async function attempt(
+  name: string,
+  otherLine: string,
+  run: () => Promise<{ error: unknown }>,
+): Promise<CallResult> {
   try {
     const { error } = await run();
     if (error) throw error;
     return { ok: true };
   } catch (e) {
     const f = classifyAuthFailure(e);
-    debugLog(f.kind === 'auth' ? `❌ ${name} [${f.status}] ${f.message}` : `❌ Exception ${name}: ${f.text}`);
+    debugLog(f.kind === 'auth' ? `❌ ${name} [${f.status}] ${f.message}` : `❌ ${otherLine}${f.text}`);
     return { ok: false, error: e };
   }
 }
@@ -855,16 +860,18 @@ async function attempt(name: string, run: () => Promise<{ error: unknown }>): Pr
 export const AccountCalls = {
   /** A new sign-up code for `email`. */
   resendSignupCode: (email: string): Promise<CallResult> =>
-    attempt('_resendOtp', () => supabase().auth.resend({ type: 'signup', email })),
+    attempt('_resendOtp', 'Resend error: ', () => supabase().auth.resend({ type: 'signup', email })),
   /** A password-recovery code for `email`. */
   requestRecoveryCode: (email: string): Promise<CallResult> =>
-    attempt('_sendOtp', () => supabase().auth.resetPasswordForEmail(email)),
+    attempt('_sendOtp', 'Exception _sendOtp: ', () => supabase().auth.resetPasswordForEmail(email)),
   /** Verifies a recovery code; the backend client then holds the session it opens. */
   verifyRecoveryCode: (email: string, code: string): Promise<CallResult> =>
-    attempt('_verifyOtp', () => supabase().auth.verifyOtp({ email, token: code, type: 'recovery' })),
+    attempt('_verifyOtp', 'Recovery verify error: ', () =>
+      supabase().auth.verifyOtp({ email, token: code, type: 'recovery' }),
+    ),
   /** Sets the signed-in account's password. */
   updatePassword: (password: string): Promise<CallResult> =>
-    attempt('_resetPassword', () => supabase().auth.updateUser({ password })),
+    attempt('_resetPassword', 'Reset password error: ', () => supabase().auth.updateUser({ password })),
   /** Ends the backend session (any failure is ignored). */
   signOut: (): Promise<void> => signOutBackend(),
 };

@@ -157,10 +157,12 @@ export function CodeEntryRow({
 
   return (
     <Box ref={measureRef} sx={{ width: '100%' }}>
+      {/* The direction goes in the element's own style: the page's right-to-left style pass would flip it. */}
       <Box
         dir="ltr"
         data-testid="code-row"
-        sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', direction: 'ltr' }}
+        style={{ direction: 'ltr' }}
+        sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center' }}
       >
         {Array.from({ length: CODE_LENGTH }, (_, i) => {
           const filled = (digits[i] ?? '') !== '';
