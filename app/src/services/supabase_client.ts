@@ -14,6 +14,7 @@ export interface AuthTokenStorage {
 }
 
 let client: SupabaseClient | null = null;
+let endpointOverride: { url?: string; anonKey?: string } = {};
 
 export interface BackendClientOptions {
   url?: string;
@@ -34,6 +35,7 @@ class NoLiveChannels {
 export function initBackendClient(opts: BackendClientOptions = {}): SupabaseClient {
   const realtime =
     typeof globalThis.WebSocket === 'undefined' ? { transport: NoLiveChannels as never } : undefined;
+  endpointOverride = { url: opts.url, anonKey: opts.anonKey };
   client = createClient(opts.url ?? AppConfig.supabaseUrl, opts.anonKey ?? AppConfig.supabaseAnonKey, {
     realtime,
     auth: {
@@ -52,7 +54,11 @@ export function supabase(): SupabaseClient {
   return client ?? initBackendClient();
 }
 
-/** The backend's URL and public key, for the plain HTTPS calls (edge functions). */
+/** The backend's URL and public key, for the plain HTTPS calls (edge functions): those the client was
+ * created with, else the build settings. */
 export function backendEndpoint(): { url: string; anonKey: string } {
-  return { url: AppConfig.supabaseUrl, anonKey: AppConfig.supabaseAnonKey };
+  return {
+    url: endpointOverride.url ?? AppConfig.supabaseUrl,
+    anonKey: endpointOverride.anonKey ?? AppConfig.supabaseAnonKey,
+  };
 }
