@@ -340,3 +340,42 @@ test('the e-mail code screen turns the back action into its exit dialog', async 
   await dialog.getByText('خروج').click();
   await expect.poll(() => app.currentPath()).toBe('/auth');
 });
+
+test('a new code asked for during a verification leaves the verify button busy until the verification ends', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('overlap');
+  await backendClient(backend).auth.signUp({ email, password: PASSWORD });
+  await backend.control({ emailIntervalSeconds: 0 });
+  await page.clock.install();
+  await app.beforeStart({ prefs: { onboarding_seen: true } });
+  await page.goto('/');
+  await app.navigate('go', '/email-verification', { email, userData: null, fromLogin: true });
+  await expect(page.getByTestId('email-verification-screen')).toBeVisible();
+  await page.clock.runFor(61_000);
+  await expect(page.getByTestId('resend-pill')).toHaveText('إعادة إرسال الكود');
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/auth/v1/verify', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const verify = page.getByTestId('verify-button');
+  await page.getByTestId('code-box-0').click();
+  await page.keyboard.type('00000000');
+  await page.clock.runFor(300);
+  await expect(verify).toHaveAttribute('aria-busy', 'true');
+
+  await page.getByTestId('resend-pill').click();
+  await expect(page.getByTestId('success-message')).toHaveText('✅ تم إرسال كود جديد لبريدك');
+  await expect(page.getByTestId('resend-pill')).toContainText('إعادة الإرسال خلال 60 ث');
+  // The resend is over, the verification is not: the button stays busy.
+  await expect(verify).toHaveAttribute('aria-busy', 'true');
+
+  release();
+  await expect(page.getByTestId('error-message')).toHaveText('انتهت صلاحية الكود، اضغط إعادة الإرسال');
+  await expect(verify).toHaveAttribute('aria-busy', 'false');
+});
