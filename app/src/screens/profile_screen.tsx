@@ -8,7 +8,6 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
@@ -29,7 +28,6 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import WcRounded from '@mui/icons-material/WcRounded';
-import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { AuthNotifier, useAuth, type UserMap } from '../providers/auth_provider';
 import { AVATAR_FAILED, AccountService } from '../services/account_service';
@@ -38,6 +36,7 @@ import { AppVersion } from '../services/app_version';
 import { defaultAvatar, genderLabel, govLabel, gradeLabel, specialtyLabel } from '../services/profile_codes';
 import { ShareService } from '../services/share_service';
 import { showFloatingMessage } from '../widgets/floating_message';
+import { OverlayDialog, useOverlayClose } from '../widgets/overlay_dialog';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay_host';
 import {
   showAvatarPickerSheet,
@@ -233,113 +232,81 @@ function AvatarFace({ avatar, fallback }: { avatar: string; fallback: string }) 
 
 function LogoutDialog({ handle }: { handle: OverlayHandle<boolean> }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
-  const close = (v: boolean) => {
-    handle.close(v);
-    setOpen(false);
-  };
-  useBackHandler(() => close(false), open);
+  const { open, close } = useOverlayClose(handle, false);
   return (
-    <Dialog
-      open={open}
-      onClose={() => close(false)}
-      slotProps={{
-        transition: { onExited: () => handle.remove() },
-        paper: {
-          sx: { borderRadius: '20px', bgcolor: dark ? '#121C2E' : '#FFFFFF', backgroundImage: 'none', m: 3 },
-        },
-      }}
-    >
-      <Box data-testid="logout-dialog" dir="rtl" sx={{ p: 3 }}>
-        <Box
-          component="h2"
-          sx={{ m: 0, mb: 1, fontSize: 18, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}
-        >
-          تسجيل الخروج؟
-        </Box>
-        <Box sx={{ color: dark ? '#7FA3CC' : '#6B7280' }}>هل أنت متأكد من تسجيل الخروج من التطبيق؟</Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-          <Button onClick={() => close(false)}>إلغاء</Button>
-          <Button
-            data-testid="logout-confirm"
-            onClick={() => close(true)}
-            sx={{ color: RED, fontWeight: 800 }}
-          >
-            خروج
-          </Button>
-        </Box>
+    <OverlayDialog open={open} handle={handle} onDismiss={() => close(false)} testId="logout-dialog">
+      <Box
+        component="h2"
+        sx={{ m: 0, mb: 1, fontSize: 18, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}
+      >
+        تسجيل الخروج؟
       </Box>
-    </Dialog>
+      <Box sx={{ color: dark ? '#7FA3CC' : '#6B7280' }}>هل أنت متأكد من تسجيل الخروج من التطبيق؟</Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
+        <Button onClick={() => close(false)}>إلغاء</Button>
+        <Button data-testid="logout-confirm" onClick={() => close(true)} sx={{ color: RED, fontWeight: 800 }}>
+          خروج
+        </Button>
+      </Box>
+    </OverlayDialog>
   );
 }
 
 function DeleteDialog({ handle }: { handle: OverlayHandle<boolean> }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
+  const { open, close } = useOverlayClose(handle, false);
   const [typed, setTyped] = useState('');
-  const close = (v: boolean) => {
-    handle.close(v);
-    setOpen(false);
-  };
-  useBackHandler(() => close(false), open);
   const confirmed = typed.trim() === DELETE_WORD;
   return (
-    <Dialog
+    <OverlayDialog
       open={open}
+      handle={handle}
+      onDismiss={() => close(false)}
       // A tap outside does not close it.
-      onClose={(_e, reason) => {
-        if (reason === 'escapeKeyDown') close(false);
-      }}
-      slotProps={{
-        transition: { onExited: () => handle.remove() },
-        paper: {
-          sx: { borderRadius: '20px', bgcolor: dark ? '#121C2E' : '#FFFFFF', backgroundImage: 'none', m: 3 },
-        },
-      }}
+      outsideTapCloses={false}
+      testId="delete-dialog"
     >
-      <Box data-testid="delete-dialog" dir="rtl" sx={{ p: 3 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-          <WarningAmberRounded sx={{ color: RED }} />
-          <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 900, color: RED }}>
-            حذف الحساب نهائياً؟
-          </Box>
-        </Box>
-        <Box
-          sx={{ whiteSpace: 'pre-line', lineHeight: 1.8, color: dark ? '#FFFFFF' : '#0D1928', fontSize: 14 }}
-        >
-          {
-            'سيتم حذف:\n• بياناتك الشخصية\n• إحصائيات وامتحانات\n• شهادات وإنجازات\n\n⚠️ هذا الإجراء لا يمكن التراجع عنه.'
-          }
-        </Box>
-        <Box sx={{ mt: 2, mb: 1, fontSize: 14, fontWeight: 700, color: dark ? '#7FA3CC' : '#6B7280' }}>
-          {'للتأكيد، اكتب "' + DELETE_WORD + '":'}
-        </Box>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={DELETE_WORD}
-          value={typed}
-          onChange={(e) => setTyped(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'delete-word' } }}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-          <Button data-testid="delete-cancel" onClick={() => close(false)}>
-            إلغاء
-          </Button>
-          <Button
-            data-testid="delete-confirm"
-            variant="contained"
-            color="error"
-            disabled={!confirmed}
-            startIcon={<DeleteForeverRounded />}
-            onClick={() => close(true)}
-            sx={{ fontWeight: 800 }}
-          >
-            حذف نهائياً
-          </Button>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <WarningAmberRounded sx={{ color: RED }} />
+        <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 900, color: RED }}>
+          حذف الحساب نهائياً؟
         </Box>
       </Box>
-    </Dialog>
+      <Box
+        sx={{ whiteSpace: 'pre-line', lineHeight: 1.8, color: dark ? '#FFFFFF' : '#0D1928', fontSize: 14 }}
+      >
+        {
+          'سيتم حذف:\n• بياناتك الشخصية\n• إحصائيات وامتحانات\n• شهادات وإنجازات\n\n⚠️ هذا الإجراء لا يمكن التراجع عنه.'
+        }
+      </Box>
+      <Box sx={{ mt: 2, mb: 1, fontSize: 14, fontWeight: 700, color: dark ? '#7FA3CC' : '#6B7280' }}>
+        {'للتأكيد، اكتب "' + DELETE_WORD + '":'}
+      </Box>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={DELETE_WORD}
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'delete-word' } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
+        <Button data-testid="delete-cancel" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          data-testid="delete-confirm"
+          variant="contained"
+          color="error"
+          disabled={!confirmed}
+          startIcon={<DeleteForeverRounded />}
+          onClick={() => close(true)}
+          sx={{ fontWeight: 800 }}
+        >
+          حذف نهائياً
+        </Button>
+      </Box>
+    </OverlayDialog>
   );
 }
 

@@ -8,7 +8,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
@@ -22,7 +21,6 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
-import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { Prefs } from '../platform/prefs';
 import { toggleTheme, useThemeMode } from '../providers/app_provider';
@@ -36,6 +34,7 @@ import { UxPrefs } from '../services/ux_prefs';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { showFloatingMessage } from '../widgets/floating_message';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
+import { OverlayDialog, useOverlayClose } from '../widgets/overlay_dialog';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay_host';
 
 const GREEN = '#10B981';
@@ -153,56 +152,40 @@ function TimeDialog({
   handle: OverlayHandle<{ hour: number; minute: number } | null>;
 }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
+  const { open, close } = useOverlayClose(handle, null);
   const pad = (n: number) => String(n).padStart(2, '0');
   const [value, setValue] = useState(`${pad(hour)}:${pad(minute)}`);
-  const close = (v: { hour: number; minute: number } | null) => {
-    handle.close(v);
-    setOpen(false);
-  };
-  useBackHandler(() => close(null), open);
   const parsed = /^(\d{2}):(\d{2})$/.exec(value);
   return (
-    <Dialog
+    <OverlayDialog
       open={open}
-      onClose={() => close(null)}
-      slotProps={{
-        transition: { onExited: () => handle.remove() },
-        paper: {
-          sx: {
-            borderRadius: '20px',
-            bgcolor: dark ? '#121C2E' : '#FFFFFF',
-            backgroundImage: 'none',
-            m: 3,
-            minWidth: 280,
-          },
-        },
-      }}
+      handle={handle}
+      onDismiss={() => close(null)}
+      testId="time-dialog"
+      paperSx={{ minWidth: 280 }}
     >
-      <Box data-testid="time-dialog" dir="rtl" sx={{ p: 3 }}>
-        <Box sx={{ fontSize: 13, fontWeight: 700, color: dark ? '#7FA3CC' : '#6B7280', mb: 2 }}>
-          اختر وقت التذكير اليومي
-        </Box>
-        <TextField
-          type="time"
-          fullWidth
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'time-input', dir: 'ltr', step: 60 } }}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-          <Button onClick={() => close(null)}>إلغاء</Button>
-          <Button
-            data-testid="time-save"
-            variant="contained"
-            disabled={!parsed}
-            onClick={() => parsed && close({ hour: Number(parsed[1]), minute: Number(parsed[2]) })}
-          >
-            حفظ
-          </Button>
-        </Box>
+      <Box sx={{ fontSize: 13, fontWeight: 700, color: dark ? '#7FA3CC' : '#6B7280', mb: 2 }}>
+        اختر وقت التذكير اليومي
       </Box>
-    </Dialog>
+      <TextField
+        type="time"
+        fullWidth
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'time-input', dir: 'ltr', step: 60 } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
+        <Button onClick={() => close(null)}>إلغاء</Button>
+        <Button
+          data-testid="time-save"
+          variant="contained"
+          disabled={!parsed}
+          onClick={() => parsed && close({ hour: Number(parsed[1]), minute: Number(parsed[2]) })}
+        >
+          حفظ
+        </Button>
+      </Box>
+    </OverlayDialog>
   );
 }
 
@@ -220,13 +203,9 @@ function VoiceDialog({
   handle: OverlayHandle<void>;
 }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
+  const { open, close: closeWith } = useOverlayClose(handle, undefined);
+  const close = () => closeWith(undefined);
   const [selection, setSelection] = useState(initial);
-  const close = () => {
-    handle.close(undefined);
-    setOpen(false);
-  };
-  useBackHandler(close, open);
   const tts = TtsService.instance;
   const row = (value: string, name: string, locale: string | null) => (
     <Box
@@ -277,54 +256,40 @@ function VoiceDialog({
     </Box>
   );
   return (
-    <Dialog
+    <OverlayDialog
       open={open}
-      onClose={close}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            void tts.stop();
-            handle.remove();
-          },
-        },
-        paper: {
-          sx: {
-            borderRadius: '20px',
-            bgcolor: dark ? '#121C2E' : '#FFFFFF',
-            backgroundImage: 'none',
-            m: 2,
-            width: '100%',
-            maxWidth: 380,
-          },
-        },
-      }}
+      handle={handle}
+      onDismiss={close}
+      // However it closes, any test speech ends.
+      onExited={() => void tts.stop()}
+      testId="voice-dialog"
+      padding={2.5}
+      paperSx={{ m: 2, width: '100%', maxWidth: 380 }}
     >
-      <Box data-testid="voice-dialog" dir="rtl" sx={{ p: 2.5 }}>
-        <Box
-          component="h2"
-          sx={{ m: 0, mb: 1, fontSize: 17, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}
-        >
-          {'اختر ' + title}
-        </Box>
-        <Box sx={{ maxHeight: '55vh', overflowY: 'auto' }}>
-          {row('', 'الافتراضي للجهاز', null)}
-          {voices.map((v) => row(v.name, v.name, v.locale))}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-          <Button onClick={close}>إلغاء</Button>
-          <Button
-            data-testid="voice-save"
-            variant="contained"
-            onClick={async () => {
-              await tts.setVoice(lang, selection);
-              close();
-            }}
-          >
-            حفظ
-          </Button>
-        </Box>
+      <Box
+        component="h2"
+        sx={{ m: 0, mb: 1, fontSize: 17, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}
+      >
+        {'اختر ' + title}
       </Box>
-    </Dialog>
+      <Box sx={{ maxHeight: '55vh', overflowY: 'auto' }}>
+        {row('', 'الافتراضي للجهاز', null)}
+        {voices.map((v) => row(v.name, v.name, v.locale))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+        <Button onClick={close}>إلغاء</Button>
+        <Button
+          data-testid="voice-save"
+          variant="contained"
+          onClick={async () => {
+            await tts.setVoice(lang, selection);
+            close();
+          }}
+        >
+          حفظ
+        </Button>
+      </Box>
+    </OverlayDialog>
   );
 }
 

@@ -5,7 +5,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,10 +19,10 @@ import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useBackHandler } from '../back_handler';
 import type { ProfileEditInput } from '../services/account_service';
 import { AVATARS, GOVERNORATES, GRADES, SPECIALTIES, type OptionEntry } from '../services/profile_codes';
 import { showFloatingMessage } from './floating_message';
+import { OverlayDialog, useOverlayClose } from './overlay_dialog';
 import { showOverlay, type OverlayHandle } from './overlay_host';
 
 export const EDIT_FIELDS_MISSING = 'يرجى تعبئة الاسم والمحافظة والمرحلة';
@@ -93,17 +92,12 @@ function EditSheet({
   handle: OverlayHandle<ProfileEditInput | null>;
 }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
+  const { open, close } = useOverlayClose(handle, null);
   const [fullName, setFullName] = useState(initial.fullName);
   const [phone, setPhone] = useState(initial.phone);
   const [governorate, setGovernorate] = useState(initial.governorate);
   const [grade, setGrade] = useState(initial.grade);
   const [specialty, setSpecialty] = useState(initial.specialty);
-  const close = (v: ProfileEditInput | null) => {
-    handle.close(v);
-    setOpen(false);
-  };
-  useBackHandler(() => close(null), open);
 
   const save = () => {
     const name = fullName.trim();
@@ -243,56 +237,37 @@ export function showProfileEditSheet(initial: ProfileEditInitial): Promise<Profi
 
 function LockedDialog({ handle }: { handle: OverlayHandle<boolean> }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
-  const close = (support: boolean) => {
-    handle.close(support);
-    setOpen(false);
-  };
-  useBackHandler(() => close(false), open);
+  const { open, close } = useOverlayClose(handle, false);
   return (
-    <Dialog
-      open={open}
-      onClose={() => close(false)}
-      slotProps={{
-        transition: { onExited: () => handle.remove() },
-        paper: {
-          sx: { borderRadius: '20px', bgcolor: dark ? '#121C2E' : '#FFFFFF', backgroundImage: 'none', m: 3 },
-        },
-      }}
-    >
-      <Box data-testid="edit-locked-dialog" dir="rtl" sx={{ p: 3 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-          <LockRounded sx={{ color: '#F59E0B' }} />
-          <Box
-            component="h2"
-            sx={{ m: 0, fontSize: 18, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}
-          >
-            غير مسموح بتعديل آخر
-          </Box>
-        </Box>
-        <Box
-          component="p"
-          sx={{ m: 0, whiteSpace: 'pre-line', lineHeight: 1.8, color: dark ? '#7FA3CC' : '#6B7280' }}
-        >
-          {
-            'تم تعديل ملفك الشخصي مسبقاً ولا يمكن تعديله مرة أخرى.\n\nلتعديل بياناتك مجدداً يرجى التواصل مع الدعم الفني.'
-          }
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 2.5 }}>
-          <Button onClick={() => close(false)}>حسناً</Button>
-          <Button
-            variant="contained"
-            color="success"
-            data-testid="edit-locked-support"
-            startIcon={<SupportAgentRounded />}
-            onClick={() => close(true)}
-            sx={{ color: '#FFFFFF', fontWeight: 800 }}
-          >
-            تواصل مع الدعم
-          </Button>
+    <OverlayDialog open={open} handle={handle} onDismiss={() => close(false)} testId="edit-locked-dialog">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <LockRounded sx={{ color: '#F59E0B' }} />
+        <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}>
+          غير مسموح بتعديل آخر
         </Box>
       </Box>
-    </Dialog>
+      <Box
+        component="p"
+        sx={{ m: 0, whiteSpace: 'pre-line', lineHeight: 1.8, color: dark ? '#7FA3CC' : '#6B7280' }}
+      >
+        {
+          'تم تعديل ملفك الشخصي مسبقاً ولا يمكن تعديله مرة أخرى.\n\nلتعديل بياناتك مجدداً يرجى التواصل مع الدعم الفني.'
+        }
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 2.5 }}>
+        <Button onClick={() => close(false)}>حسناً</Button>
+        <Button
+          variant="contained"
+          color="success"
+          data-testid="edit-locked-support"
+          startIcon={<SupportAgentRounded />}
+          onClick={() => close(true)}
+          sx={{ color: '#FFFFFF', fontWeight: 800 }}
+        >
+          تواصل مع الدعم
+        </Button>
+      </Box>
+    </OverlayDialog>
   );
 }
 
@@ -302,7 +277,7 @@ export function showEditLockedDialog(): Promise<boolean> {
 }
 
 function AvatarPicker({ current, handle }: { current: string | null; handle: OverlayHandle<string | null> }) {
-  const [open, setOpen] = useState(true);
+  const { open, close } = useOverlayClose(handle, null);
   // Opens at half the screen; the handle drags it between 35 % and 75 %.
   const [heightVh, setHeightVh] = useState(50);
   const dragging = useRef(false);
@@ -310,11 +285,6 @@ function AvatarPicker({ current, handle }: { current: string | null; handle: Ove
     const h = ((window.innerHeight - clientY) / window.innerHeight) * 100;
     setHeightVh(Math.min(75, Math.max(35, h)));
   };
-  const close = (v: string | null) => {
-    handle.close(v);
-    setOpen(false);
-  };
-  useBackHandler(() => close(null), open);
   return (
     <Drawer
       anchor="bottom"

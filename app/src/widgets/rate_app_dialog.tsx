@@ -6,14 +6,12 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import { keyframes, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { useBackHandler } from '../back_handler';
 import { AuthNotifier } from '../providers/auth_provider';
 import {
   COMMENT_MAX_CHARS,
@@ -25,6 +23,7 @@ import {
   formatRemaining,
 } from '../services/rating_service';
 import { showFloatingMessage } from './floating_message';
+import { OverlayDialog, useOverlayClose } from './overlay_dialog';
 import { showOverlay, type OverlayHandle } from './overlay_host';
 
 const AMBER = '#F59E0B';
@@ -60,7 +59,7 @@ function idOfUser(): string {
 
 function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
   const dark = useTheme().palette.mode === 'dark';
-  const [open, setOpen] = useState(true);
+  const { open, close: closeWith } = useOverlayClose(handle, undefined);
   const [rating, setRating] = useState(0);
   const [bounce, setBounce] = useState(0);
   const [submitting, setSubmitting] = useState(false);
@@ -72,10 +71,8 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
 
   const close = () => {
     shown.current = false;
-    handle.close(undefined);
-    setOpen(false);
+    closeWith(undefined);
   };
-  useBackHandler(close, open);
 
   useEffect(() => {
     shown.current = true;
@@ -282,27 +279,15 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
   }
 
   return (
-    <Dialog
+    <OverlayDialog
       open={open}
-      onClose={close}
-      slotProps={{
-        transition: { onExited: () => handle.remove() },
-        paper: {
-          sx: {
-            borderRadius: '20px',
-            bgcolor: dark ? '#121C2E' : '#FFFFFF',
-            backgroundImage: 'none',
-            width: '100%',
-            maxWidth: 360,
-            m: 2,
-          },
-        },
-      }}
+      handle={handle}
+      onDismiss={close}
+      testId="rate-dialog"
+      paperSx={{ width: '100%', maxWidth: 360, m: 2 }}
     >
-      <Box data-testid="rate-dialog" dir="rtl" sx={{ p: 3 }}>
-        {body}
-      </Box>
-    </Dialog>
+      {body}
+    </OverlayDialog>
   );
 }
 
