@@ -393,6 +393,20 @@ test.describe('settings screen', () => {
     await expect(page.getByTestId('settings-banner')).toHaveText('✅ سيُذكّرك التطبيق يومياً عند 08:30 ص');
     await expect.poll(dailyAt).toBe('8:30');
     expect(await app.readPrefs()).toMatchObject({ daily_reminder_hour: 8, daily_reminder_minute: 30 });
+    for (const [typed, shown] of [
+      ['00:00', '12:00 ص'],
+      ['12:00', '12:00 م'],
+      ['23:59', '11:59 م'],
+      ['08:30', '08:30 ص'],
+    ]) {
+      await page.getByTestId('settings-time').click();
+      await page.getByTestId('time-input').fill(typed);
+      await page.getByTestId('time-save').click();
+      await expect(page.getByTestId('settings-time-chip')).toHaveText(shown);
+      // A newer banner replaces the one before.
+      await expect(page.getByTestId('settings-banner')).toHaveCount(1);
+      await expect(page.getByTestId('settings-banner')).toHaveText('✅ سيُذكّرك التطبيق يومياً عند ' + shown);
+    }
 
     // Notifications off hides the other rows and cancels the reminder.
     await page.getByTestId('settings-notifications-switch').click();
