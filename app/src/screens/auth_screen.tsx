@@ -32,6 +32,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Navigator } from '../navigator';
+import { haptics } from '../platform/haptics';
 import { AuthNotifier } from '../providers/auth_provider';
 import {
   AuthService,
@@ -145,6 +146,16 @@ export function Orb({ color, size, sx }: { color: string; size: number; sx: obje
     />
   );
 }
+
+/*
+ * The code screens give haptic feedback directly (the haptics switch does not govern them). The
+ * haptics layer offers light and heavy impacts; a medium one is felt as the light one.
+ */
+const feel = (run: () => Promise<void>) => () => void run().catch(() => undefined);
+export const hapticLight = feel(() => haptics().impact('light'));
+export const hapticMedium = hapticLight;
+export const hapticHeavy = feel(() => haptics().impact('heavy'));
+export const hapticSelection = feel(() => haptics().selectionClick());
 
 const darkTheme = themeFor('dark');
 

@@ -18,7 +18,6 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
-import { haptics } from '../platform/haptics';
 import type { EmailVerificationArgs } from '../route_args';
 import {
   AccountCalls,
@@ -36,7 +35,16 @@ import {
   type CodeEntryHandle,
 } from '../widgets/code_entry_row';
 import { SuccessOverlay } from '../widgets/success_overlay';
-import { AlwaysDark, Orb, useAccountSnack, useAlive } from './auth_screen';
+import {
+  AlwaysDark,
+  Orb,
+  hapticHeavy,
+  hapticLight,
+  hapticMedium,
+  hapticSelection,
+  useAccountSnack,
+  useAlive,
+} from './auth_screen';
 
 const VIOLET = '#8B5CF6';
 const PURPLE = '#A855F7';
@@ -45,42 +53,14 @@ const ACCENT_GRADIENT = `linear-gradient(135deg, ${VIOLET} 0%, ${PURPLE} 50%, ${
 
 const slideUp = keyframes`from { opacity: 0; transform: translateY(20%); } to { opacity: 1; transform: none; }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-// An elastic-in run from rest to 10 px.
-const shake = keyframes`
-  0% { transform: translateX(0); }
-  30% { transform: translateX(-1px); }
-  50% { transform: translateX(2px); }
-  70% { transform: translateX(-4px); }
-  85% { transform: translateX(7px); }
-  100% { transform: translateX(10px); }
-`;
-const shakeAgain = keyframes`
-  0% { transform: translateX(0); }
-  30% { transform: translateX(-1.01px); }
-  50% { transform: translateX(2px); }
-  70% { transform: translateX(-4px); }
-  85% { transform: translateX(7px); }
-  100% { transform: translateX(10px); }
-`;
+// An elastic-in run from rest to 10 px; two copies (told apart by a last opacity step) replay it.
+const shakeSteps = (endOpacity: number) =>
+  `0% { transform: translateX(0); } 30% { transform: translateX(-1px); } 50% { transform: translateX(2px); }
+   70% { transform: translateX(-4px); } 85% { transform: translateX(7px); }
+   100% { transform: translateX(10px); opacity: ${endOpacity}; }`;
+const shake = keyframes`${shakeSteps(1)}`;
+const shakeAgain = keyframes`${shakeSteps(0.999)}`;
 const drift = keyframes`from { transform: translateY(-14px); } to { transform: translateY(14px); }`;
-
-// The haptics layer offers light and heavy impacts; a medium one is felt as the light one.
-const hapticMedium = () =>
-  void haptics()
-    .impact('light')
-    .catch(() => undefined);
-const hapticHeavy = () =>
-  void haptics()
-    .impact('heavy')
-    .catch(() => undefined);
-const hapticLight = () =>
-  void haptics()
-    .impact('light')
-    .catch(() => undefined);
-const hapticSelection = () =>
-  void haptics()
-    .selectionClick()
-    .catch(() => undefined);
 
 export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVerificationArgs) {
   const alive = useAlive();

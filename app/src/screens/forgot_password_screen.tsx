@@ -19,7 +19,6 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Navigator } from '../navigator';
-import { haptics } from '../platform/haptics';
 import {
   AccountCalls,
   passwordUpdateFailureMessage,
@@ -34,7 +33,7 @@ import {
   emptyCode,
   type CodeEntryHandle,
 } from '../widgets/code_entry_row';
-import { AlwaysDark, Orb, useAccountSnack, useAlive } from './auth_screen';
+import { AlwaysDark, Orb, hapticHeavy, hapticMedium, useAccountSnack, useAlive } from './auth_screen';
 
 const AMBER = '#F59E0B';
 const RED = '#EF4444';
@@ -51,16 +50,6 @@ const logoIn = keyframes`
 `;
 const stepIn = keyframes`from { opacity: 0; transform: translateY(20%); } to { opacity: 1; transform: none; }`;
 const drift = keyframes`from { transform: translateY(-14px); } to { transform: translateY(14px); }`;
-
-// The haptics layer offers light and heavy impacts; a medium one is felt as the light one.
-const hapticMedium = () =>
-  void haptics()
-    .impact('light')
-    .catch(() => undefined);
-const hapticHeavy = () =>
-  void haptics()
-    .impact('heavy')
-    .catch(() => undefined);
 
 const STEP_EMOJI = ['📧', '🔢', '🔐'] as const;
 
