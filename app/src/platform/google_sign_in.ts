@@ -157,11 +157,16 @@ export class MemoryGoogleSignIn extends LocalIssuerGoogleSignIn {
 
 let impl: GoogleSignInApi | null = null;
 
+// The local issuer exists only beside a development or test backend; a release build in a
+// browser uses the plugin's own web sign-in.
+const localIssuerAvailable = (): boolean =>
+  __ORVEL_TEST__ || (import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV === true;
+
 export function googleSignIn(): GoogleSignInApi {
   const fake = testEngine<GoogleSignInApi>('google');
   if (fake) return fake;
   if (impl) return impl;
-  return (impl = isNativeApp() ? capacitorGoogleSignIn : browserGoogleSignIn);
+  return (impl = isNativeApp() || !localIssuerAvailable() ? capacitorGoogleSignIn : browserGoogleSignIn);
 }
 
 /** Tests: replace the implementation (null restores the default). */
