@@ -1,4 +1,8 @@
-/** Emotion style cache that mirrors every style for right-to-left layout. */
+/**
+ * Emotion style cache that mirrors every style for right-to-left layout. The prefixer must come from
+ * the same stylis version the cache runs (the package pins it), or element-level rules such as
+ * `::placeholder` break the style pass.
+ */
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
