@@ -1,13 +1,14 @@
 /**
- * Haptic feedback: a selection click and light or heavy impacts.
+ * Haptic feedback: a selection click and light, medium or heavy impacts.
  */
 import { isNativeApp } from './runtime';
 
-export type HapticKind = 'selection' | 'light' | 'heavy';
+export type ImpactKind = 'light' | 'medium' | 'heavy';
+export type HapticKind = 'selection' | ImpactKind;
 
 export interface HapticsApi {
   selectionClick(): Promise<void>;
-  impact(style: 'light' | 'heavy'): Promise<void>;
+  impact(style: ImpactKind): Promise<void>;
 }
 
 export const capacitorHaptics = {
@@ -17,9 +18,10 @@ export const capacitorHaptics = {
     await Haptics.selectionChanged();
     await Haptics.selectionEnd();
   },
-  async impact(style: 'light' | 'heavy'): Promise<void> {
+  async impact(style: ImpactKind): Promise<void> {
     const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
-    await Haptics.impact({ style: style === 'light' ? ImpactStyle.Light : ImpactStyle.Heavy });
+    const styles = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };
+    await Haptics.impact({ style: styles[style] });
   },
 } satisfies HapticsApi;
 
@@ -31,8 +33,8 @@ export const browserHaptics = {
   async selectionClick(): Promise<void> {
     vibrate(8);
   },
-  async impact(style: 'light' | 'heavy'): Promise<void> {
-    vibrate(style === 'light' ? 15 : 40);
+  async impact(style: ImpactKind): Promise<void> {
+    vibrate({ light: 15, medium: 25, heavy: 40 }[style]);
   },
 } satisfies HapticsApi;
 
@@ -41,7 +43,7 @@ export class MemoryHaptics implements HapticsApi {
   async selectionClick(): Promise<void> {
     this.events.push('selection');
   }
-  async impact(style: 'light' | 'heavy'): Promise<void> {
+  async impact(style: ImpactKind): Promise<void> {
     this.events.push(style);
   }
 }

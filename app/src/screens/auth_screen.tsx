@@ -153,7 +153,7 @@ export function Orb({ color, size, sx }: { color: string; size: number; sx: obje
  */
 const feel = (run: () => Promise<void>) => () => void run().catch(() => undefined);
 export const hapticLight = feel(() => haptics().impact('light'));
-export const hapticMedium = hapticLight;
+export const hapticMedium = feel(() => haptics().impact('medium'));
 export const hapticHeavy = feel(() => haptics().impact('heavy'));
 export const hapticSelection = feel(() => haptics().selectionClick());
 
