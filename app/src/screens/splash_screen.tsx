@@ -5,7 +5,6 @@
  * first frame, so the screen draws at once.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import { Navigator } from '../navigator';
 import { errorText } from '../platform/runtime';
 import { useThemeMode } from '../providers/app_provider';
@@ -25,13 +24,35 @@ const BACKGROUNDS = {
   light: 'linear-gradient(135deg, #06B6D4 0%, #2563B0 50%, #1A4F8A 100%)',
 } as const;
 
+// Plain elements and one style sheet: the first frame needs no style work at run time.
 // Fade: ease-out over the first half of the 2.2-s run; scale: ease-out-back over its first 60 %.
-const keyframes = `
+const styles = `
 @keyframes orvel-splash-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes orvel-splash-scale { from { transform: scale(0.85) } to { transform: scale(1) } }
-.orvel-splash-fade { animation: orvel-splash-fade ${ANIMATION_MS * 0.5}ms cubic-bezier(0, 0, 0.58, 1) both }
+.orvel-splash { min-height: 100vh; display: flex; flex-direction: column; align-items: center; box-sizing: border-box; padding: 0 24px; color: #FFFFFF; font-family: ${FONT_FAMILY}; text-align: center }
+.orvel-splash-dark { background: ${BACKGROUNDS.dark} }
+.orvel-splash-light { background: ${BACKGROUNDS.light} }
+.orvel-splash-gap { flex: 1 }
+.orvel-splash-fade { display: flex; flex-direction: column; align-items: center; animation: orvel-splash-fade ${ANIMATION_MS * 0.5}ms cubic-bezier(0, 0, 0.58, 1) both }
 .orvel-splash-scale { animation: orvel-splash-scale ${ANIMATION_MS * 0.6}ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both }
+.orvel-splash-logo { width: 140px; height: 140px; border-radius: 40px; background: linear-gradient(135deg, #F59E0B, #EF4444); box-shadow: 0 10px 40px rgba(245, 158, 11, 0.5); display: flex; align-items: center; justify-content: center; font-size: 70px; line-height: 1 }
+.orvel-splash-title { margin: 32px 0 0; font-size: 38px; font-weight: 900; line-height: 1.3 }
+.orvel-splash-tagline { margin: 8px 0 0; font-size: 15px; color: rgba(255, 255, 255, 0.7) }
+.orvel-splash-progress { width: 100%; max-width: 260px; margin-bottom: 32px }
+.orvel-splash-track { height: 6px; border-radius: 3px; background: rgba(255, 255, 255, 0.2); overflow: hidden }
+.orvel-splash-bar { height: 100%; border-radius: 3px; background: #F59E0B; transition: width 80ms linear }
+.orvel-splash-percent { margin-top: 8px; font-size: 13px; color: rgba(255, 255, 255, 0.7) }
+.orvel-splash-footer { margin: 0 0 24px; font-size: 11px; color: rgba(255, 255, 255, 0.54) }
 `;
+
+/** Runs `fn` just after the next frame has been drawn. */
+function afterFirstFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    Clock.setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => Clock.setTimeout(fn, 0));
+}
 
 export function SplashScreen(): ReactElement {
   const mode = useThemeMode();
@@ -49,19 +70,22 @@ export function SplashScreen(): ReactElement {
           if (shown) setProgress(n / 100);
         }
       })();
-      void import('./splash_decision').then(
-        ({ checkAuth, showBarredMessage }) =>
-          checkAuth({
-            isShown: () => shown,
-            go: (path) => Navigator.go(path),
-            showMessage: showBarredMessage,
-          }),
-        (e: unknown) => {
-          // Without its code the decision cannot run; sign-in is the way on.
-          debugLog(`❌ splash: decision failed to load: ${errorText(e)}`);
-          if (shown) Navigator.go('/auth');
-        },
-      );
+      // The decision's code is fetched once the first frame is on screen, so it does not hold it up.
+      afterFirstFrame(() => {
+        void import('./splash_decision').then(
+          ({ checkAuth, showBarredMessage }) =>
+            checkAuth({
+              isShown: () => shown,
+              go: (path) => Navigator.go(path),
+              showMessage: showBarredMessage,
+            }),
+          (e: unknown) => {
+            // Without its code the decision cannot run; sign-in is the way on.
+            debugLog(`❌ splash: decision failed to load: ${errorText(e)}`);
+            if (shown) Navigator.go('/auth');
+          },
+        );
+      });
     }
     return () => {
       shown = false;
@@ -70,88 +94,42 @@ export function SplashScreen(): ReactElement {
 
   const percent = Math.round(progress * 100);
   return (
-    <Box
-      data-testid="splash"
-      data-screen="SplashScreen"
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: BACKGROUNDS[mode],
-        color: '#FFFFFF',
-        fontFamily: FONT_FAMILY,
-        px: 3,
-        boxSizing: 'border-box',
-      }}
-    >
-      <style>{keyframes}</style>
-      <Box sx={{ flex: 1 }} />
-      <Box
+    <div data-testid="splash" data-screen="SplashScreen" className={`orvel-splash orvel-splash-${mode}`}>
+      <style>{styles}</style>
+      <div className="orvel-splash-gap" />
+      <div
         className="orvel-splash-fade"
-        onAnimationStart={() => performance.mark('orvel-splash-animation-start')}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+        onAnimationStart={(e) => {
+          if (e.target === e.currentTarget) performance.mark('orvel-splash-animation-start');
+        }}
       >
-        <Box className="orvel-splash-scale">
-          <Box
-            aria-hidden
-            sx={{
-              width: 140,
-              height: 140,
-              borderRadius: '40px',
-              background: 'linear-gradient(135deg, #F59E0B, #EF4444)',
-              boxShadow: '0 10px 40px rgba(245, 158, 11, 0.5)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 70,
-              lineHeight: 1,
-            }}
-          >
+        <div className="orvel-splash-scale">
+          <div className="orvel-splash-logo" aria-hidden>
             🎓
-          </Box>
-        </Box>
-        <Box
-          component="h1"
-          sx={{ m: 0, mt: 4, fontFamily: FONT_FAMILY, fontSize: 38, fontWeight: 900, lineHeight: 1.3 }}
-        >
-          {APP_TITLE}
-        </Box>
-        <Box component="p" sx={{ m: 0, mt: 1, fontSize: 15, color: 'rgba(255, 255, 255, 0.7)' }}>
-          {SPLASH_TAGLINE}
-        </Box>
-      </Box>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ width: '100%', maxWidth: 260, mb: 4 }}>
-        <Box
+          </div>
+        </div>
+        <h1 className="orvel-splash-title">{APP_TITLE}</h1>
+        <p className="orvel-splash-tagline">{SPLASH_TAGLINE}</p>
+      </div>
+      <div className="orvel-splash-gap" />
+      <div className="orvel-splash-progress">
+        <div
+          className="orvel-splash-track"
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
-          sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' }}
         >
-          <Box
-            sx={{
-              height: '100%',
-              width: `${percent}%`,
-              bgcolor: '#F59E0B',
-              borderRadius: 3,
-              transition: 'width 80ms linear',
-            }}
-          />
-        </Box>
-        <Box
-          data-testid="splash-percent"
-          sx={{ mt: 1, textAlign: 'center', fontSize: 13, color: 'rgba(255, 255, 255, 0.7)' }}
-          dir="ltr"
-        >
+          <div className="orvel-splash-bar" style={{ width: `${percent}%` }} />
+        </div>
+        <div className="orvel-splash-percent" data-testid="splash-percent" dir="ltr">
           {`${percent}%`}
-        </Box>
-      </Box>
-      <Box component="p" dir="ltr" sx={{ m: 0, mb: 3, fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' }}>
+        </div>
+      </div>
+      <p className="orvel-splash-footer" dir="ltr">
         {SPLASH_FOOTER}
-      </Box>
-    </Box>
+      </p>
+    </div>
   );
 }
 
