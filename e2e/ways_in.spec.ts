@@ -72,12 +72,21 @@ test.describe('start screen', () => {
 
 test.describe('a newcomer on a fresh device', () => {
   test('start screen → onboarding → sign-in, the install registered once', async ({ page, app, backend }) => {
+    // leaving the app closes the window; count it instead
+    await page.addInitScript(() => {
+      (window as { __closed?: number }).__closed = 0;
+      window.close = () => void ((window as { __closed?: number }).__closed! += 1);
+    });
     const before = (await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c as number;
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await path(app).toBe('/onboarding');
     await expect(page.getByText('رفيقك الذكي للتفوّق في امتحان الكفاءة الوطني')).toBeVisible();
     await shot(page, 'onboarding');
+    // nothing lies below: the back action leaves the app instead of opening home
+    await app.back();
+    expect(await app.currentPath()).toBe('/onboarding');
+    expect(await page.evaluate(() => (window as { __closed?: number }).__closed)).toBe(1);
 
     const next = page.getByTestId('onboarding-next');
     const skip = page.getByTestId('onboarding-skip');

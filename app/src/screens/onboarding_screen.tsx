@@ -7,7 +7,9 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
+import { appEvents } from '../platform/app_events';
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { debugLog } from '../services/debug_log';
@@ -166,6 +168,9 @@ export function OnboardingScreen(): ReactElement {
   const [index, setIndex] = useState(0);
   const shown = useRef(true);
   const finishing = useRef(false);
+  // Nothing lies below the onboarding: the back action leaves the app (never the home screen
+  // of a student who has not signed in).
+  useBackHandler(() => void appEvents().exitApp());
 
   useEffect(() => {
     shown.current = true;

@@ -5,7 +5,9 @@
  * first frame, so the screen draws at once.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
+import { appEvents } from '../platform/app_events';
 import { errorText } from '../platform/runtime';
 import { useThemeMode } from '../providers/app_provider';
 import { Clock } from '../services/clock';
@@ -58,6 +60,8 @@ export function SplashScreen(): ReactElement {
   const mode = useThemeMode();
   const [progress, setProgress] = useState(0);
   const started = useRef(false);
+  // The first screen has nothing below it: the back action leaves the app, as on any first screen.
+  useBackHandler(() => void appEvents().exitApp());
 
   useEffect(() => {
     let shown = true;
