@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OutboxMail } from '../local-backend/src/context';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/testing';
-import type { OrvelTestBridge } from '../app/src/test_bridge';
+import type { BuiltPage, BuiltRoute, OrvelTestBridge } from '../app/src/test_bridge';
 import { startStaticServer, type StaticServer } from './static_server';
 
 export { expect };
@@ -20,7 +20,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEST_BUILD_DIR = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
 
-export type { LocalBackend, OutboxMail };
+export type { BuiltPage, BuiltRoute, LocalBackend, OutboxMail };
 
 export type NavigateMethod = 'go' | 'push' | 'pushReplacement' | 'pop';
 
@@ -47,6 +47,10 @@ export interface AppHelpers {
   /** The device back button. */
   back(): Promise<void>;
   currentPath(): Promise<string>;
+  /** The page on top: its path, and the screen and arguments the route table built it with. */
+  currentRoute(): Promise<BuiltRoute>;
+  /** The pages built lately, oldest first, with their stack entry ids (also pages already gone). */
+  builtRoutes(): Promise<BuiltPage[]>;
   stackDepth(): Promise<number>;
   seedPrefs(entries: Record<string, unknown>): Promise<void>;
   readPrefs(): Promise<Record<string, unknown>>;
@@ -120,6 +124,8 @@ function appHelpers(page: Page, baseURL: string): AppHelpers {
       await call('back', []);
     },
     currentPath: async () => (await call('currentPath', [])) as string,
+    currentRoute: async () => (await call('currentRoute', [])) as BuiltRoute,
+    builtRoutes: async () => (await call('builtRoutes', [])) as BuiltPage[],
     stackDepth: async () => (await call('stackDepth', [])) as number,
     seedPrefs: async (entries) => {
       await call('seedPrefs', [entries]);

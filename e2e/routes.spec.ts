@@ -149,24 +149,38 @@ test('every route opens with its arguments and defaults; a wrong argument shows 
   test.setTimeout(90_000); // some forty pages, each loaded on first use
   for (const [path, extra, expected] of ROWS) {
     await test.step(`${path} ${JSON.stringify(extra) ?? ''}`, async () => {
+      const seen = (await app.builtRoutes()).at(-1)?.id ?? 0;
+      const builtSince = async () => (await app.builtRoutes()).filter((b) => b.id > seen);
       await app.navigate('go', path, extra);
       if (expected === 'error') {
         await expect(topPage(page).getByTestId('route-error')).toBeVisible();
         await expect(topPage(page).getByTestId('route-error-path')).toHaveText(path);
+        // No screen was built for it.
+        await expect(topPage(page)).not.toHaveAttribute('data-screen');
+        expect(await app.currentRoute()).toEqual({ path, screen: null });
+        expect(await builtSince()).toEqual([]);
         return;
       }
-      await expect(topPage(page)).toHaveAttribute('data-page', expected.page);
-      expect(await app.currentPath()).toBe(expected.page);
-      const placeholder = topPage(page).getByTestId('placeholder');
-      await expect(placeholder).toHaveAttribute('data-screen', expected.screen);
-      const args = topPage(page).getByTestId('route-args');
-      if (expected.args === undefined) await expect(args).toHaveCount(0);
-      else expect(JSON.parse((await args.textContent()) ?? 'null')).toEqual(expected.args);
+      // The first page built after the navigation: some screens move on by themselves (the start
+      // screen after 2 s, an exam without questions at once).
+      await expect
+        .poll(async () => {
+          const first = (await builtSince())[0];
+          return first && { path: first.path, screen: first.screen, args: first.args };
+        })
+        .toEqual({ path: expected.page, screen: expected.screen, args: expected.args });
     });
   }
-  // The app recovers from an error page: the next navigation builds normally.
-  await app.navigate('go', '/daily');
-  await expect(topPage(page)).toHaveAttribute('data-page', '/daily');
+  // The app recovers from an error page: the next navigation builds normally, and the page's
+  // frame names the screen it draws.
+  await app.navigate('go', '/booklets', 'english');
+  await expect(topPage(page)).toHaveAttribute('data-page', '/booklets');
+  await expect(topPage(page)).toHaveAttribute('data-screen', 'BookletsScreen');
+  expect(await app.currentRoute()).toEqual({
+    path: '/booklets',
+    screen: 'BookletsScreen',
+    args: { initialTab: 'english' },
+  });
 });
 
 test('browser back pops, then goes home when nothing can be popped; go clears the stack', async ({

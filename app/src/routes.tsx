@@ -5,10 +5,13 @@
  */
 import {
   Suspense,
+  createContext,
   lazy,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ComponentType,
   type ReactElement,
 } from 'react';
@@ -22,7 +25,7 @@ import {
   useRoutes,
   type RouteObject,
 } from 'react-router';
-import { PageEntryContext } from './app_route_observer';
+import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
 import {
@@ -43,49 +46,84 @@ export type PageTransition = 'slide' | 'fadeScale';
 
 export interface RouteDef {
   readonly path: string;
-  /** Builds the page from the entry's extra and the path's parameters. */
-  readonly build?: (extra: unknown, params: Params) => ReactElement;
+  /** The class name of the screen the route builds. */
+  readonly screen?: string;
+  /** Reads the entry's extra and the path's parameters into the screen's arguments; throws on a wrong one. */
+  readonly args?: (extra: unknown, params: Params) => object;
+  /** Builds the page from its arguments. */
+  readonly build?: (args: object | undefined) => ReactElement;
   /** A route that only sends the navigator elsewhere. */
   readonly redirectTo?: string;
   readonly transition: PageTransition;
 }
 
-const page = <P extends object>(load: () => Promise<{ default: ComponentType<P> }>) => lazy(load);
+interface ScreenRef<P extends object> {
+  readonly name: string;
+  readonly C: ComponentType<P>;
+}
+
+const screen = <P extends object = object>(
+  name: string,
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ScreenRef<P> => ({ name, C: lazy(load) });
 
 const S = {
-  Splash: page(() => import('./screens/splash_screen')),
-  Onboarding: page(() => import('./screens/onboarding_screen')),
-  Auth: page(() => import('./screens/auth_screen')),
-  Dashboard: page(() => import('./screens/dashboard_screen')),
-  Welcome: page(() => import('./screens/welcome_screen')),
-  CompleteProfile: page(() => import('./screens/complete_profile_screen')),
-  ForgotPassword: page(() => import('./screens/forgot_password_screen')),
-  Exam: page<ExamScreenArgs>(() => import('./screens/exam_screen')),
-  ExamTaking: page<ExamLaunchArgs>(() => import('./screens/exam_taking_screen')),
-  EmailVerification: page<EmailVerificationArgs>(() => import('./screens/email_verification_screen')),
-  Tutor: page(() => import('./screens/tutor_screen')),
-  VocabAssistant: page(() => import('./screens/vocab_assistant_screen')),
-  Leaderboard: page(() => import('./screens/leaderboard_screen')),
-  Passages: page(() => import('./screens/passages_screen')),
-  Daily: page(() => import('./screens/daily_screen')),
-  WeeklyReport: page(() => import('./screens/weekly_report_screen')),
-  Flashcards: page(() => import('./screens/flashcards_screen')),
-  Booklets: page<BookletsScreenArgs>(() => import('./screens/booklets_screen')),
-  Achievements: page(() => import('./screens/achievements_screen')),
-  StudentGuide: page(() => import('./screens/student_guide_screen')),
-  Settings: page(() => import('./screens/settings_screen')),
-  Profile: page(() => import('./screens/profile_screen')),
-  Reminders: page(() => import('./screens/reminders_screen')),
-  Bank100: page(() => import('./screens/bank100_screen')),
-  NotificationsInbox: page(() => import('./screens/notifications_inbox_screen')),
-  NewsSupport: page(() => import('./screens/news_support_screen')),
-  Policies: page(() => import('./screens/policies_screen')),
-  PassageExamIntro: page<PassageExamIntroArgs>(() => import('./screens/passage_exam_intro_screen')),
+  Splash: screen('SplashScreen', () => import('./screens/splash_screen')),
+  Onboarding: screen('OnboardingScreen', () => import('./screens/onboarding_screen')),
+  Auth: screen('AuthScreen', () => import('./screens/auth_screen')),
+  Dashboard: screen('DashboardScreen', () => import('./screens/dashboard_screen')),
+  Welcome: screen('WelcomeScreen', () => import('./screens/welcome_screen')),
+  CompleteProfile: screen('CompleteProfileScreen', () => import('./screens/complete_profile_screen')),
+  ForgotPassword: screen('ForgotPasswordScreen', () => import('./screens/forgot_password_screen')),
+  Exam: screen<ExamScreenArgs>('ExamScreen', () => import('./screens/exam_screen')),
+  ExamTaking: screen<ExamLaunchArgs>('ExamTakingScreen', () => import('./screens/exam_taking_screen')),
+  EmailVerification: screen<EmailVerificationArgs>(
+    'EmailVerificationScreen',
+    () => import('./screens/email_verification_screen'),
+  ),
+  Tutor: screen('TutorScreen', () => import('./screens/tutor_screen')),
+  VocabAssistant: screen('VocabAssistantScreen', () => import('./screens/vocab_assistant_screen')),
+  Leaderboard: screen('LeaderboardScreen', () => import('./screens/leaderboard_screen')),
+  Passages: screen('PassagesScreen', () => import('./screens/passages_screen')),
+  Daily: screen('DailyScreen', () => import('./screens/daily_screen')),
+  WeeklyReport: screen('WeeklyReportScreen', () => import('./screens/weekly_report_screen')),
+  Flashcards: screen('FlashcardsScreen', () => import('./screens/flashcards_screen')),
+  Booklets: screen<BookletsScreenArgs>('BookletsScreen', () => import('./screens/booklets_screen')),
+  Achievements: screen('AchievementsScreen', () => import('./screens/achievements_screen')),
+  StudentGuide: screen('StudentGuideScreen', () => import('./screens/student_guide_screen')),
+  Settings: screen('SettingsScreen', () => import('./screens/settings_screen')),
+  Profile: screen('ProfileScreen', () => import('./screens/profile_screen')),
+  Reminders: screen('RemindersScreen', () => import('./screens/reminders_screen')),
+  Bank100: screen('Bank100Screen', () => import('./screens/bank100_screen')),
+  NotificationsInbox: screen(
+    'NotificationsInboxScreen',
+    () => import('./screens/notifications_inbox_screen'),
+  ),
+  NewsSupport: screen('NewsSupportScreen', () => import('./screens/news_support_screen')),
+  Policies: screen('PoliciesScreen', () => import('./screens/policies_screen')),
+  PassageExamIntro: screen<PassageExamIntroArgs>(
+    'PassageExamIntroScreen',
+    () => import('./screens/passage_exam_intro_screen'),
+  ),
 };
 
-const plain = (path: string, C: ComponentType, transition: PageTransition = 'slide'): RouteDef => ({
+const plain = (path: string, s: ScreenRef<object>, transition: PageTransition = 'slide'): RouteDef => ({
   path,
-  build: () => <C />,
+  screen: s.name,
+  build: () => <s.C />,
+  transition,
+});
+
+const withArgs = <P extends object>(
+  path: string,
+  s: ScreenRef<P>,
+  args: (extra: unknown, params: Params) => P,
+  transition: PageTransition = 'slide',
+): RouteDef => ({
+  path,
+  screen: s.name,
+  args,
+  build: (a) => <s.C {...(a as P)} />,
   transition,
 });
 
@@ -98,13 +136,9 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/welcome', S.Welcome, 'fadeScale'),
   plain('/complete-profile', S.CompleteProfile, 'fadeScale'),
   plain('/forgot-password', S.ForgotPassword),
-  { path: '/exam', build: (x) => <S.Exam {...parseExamArgs(x)} />, transition: 'slide' },
-  { path: '/exam/take', build: (x) => <S.ExamTaking {...parseExamLaunchArgs(x)} />, transition: 'slide' },
-  {
-    path: '/email-verification',
-    build: (x) => <S.EmailVerification {...parseEmailVerificationArgs(x)} />,
-    transition: 'slide',
-  },
+  withArgs('/exam', S.Exam, parseExamArgs),
+  withArgs('/exam/take', S.ExamTaking, parseExamLaunchArgs),
+  withArgs('/email-verification', S.EmailVerification, parseEmailVerificationArgs),
   plain('/tutor', S.Tutor),
   plain('/vocab', S.VocabAssistant),
   plain('/leaderboard', S.Leaderboard),
@@ -112,7 +146,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/daily', S.Daily),
   plain('/weekly-report', S.WeeklyReport),
   plain('/flashcards', S.Flashcards),
-  { path: '/booklets', build: (x) => <S.Booklets {...parseBookletsArgs(x)} />, transition: 'slide' },
+  withArgs('/booklets', S.Booklets, parseBookletsArgs),
   plain('/achievements', S.Achievements),
   plain('/student-guide', S.StudentGuide),
   plain('/settings', S.Settings),
@@ -123,12 +157,8 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/inbox', S.NotificationsInbox),
   plain('/news-support', S.NewsSupport),
   plain('/policies', S.Policies),
-  { path: '/passage-intro', build: () => <S.PassageExamIntro id={null} />, transition: 'slide' },
-  {
-    path: '/exam-passage/:id',
-    build: (_x, p) => <S.PassageExamIntro id={p.id ?? null} />,
-    transition: 'slide',
-  },
+  withArgs('/passage-intro', S.PassageExamIntro, () => ({ id: null })),
+  withArgs('/exam-passage/:id', S.PassageExamIntro, (_x, p) => ({ id: p.id ?? null })),
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */
@@ -152,10 +182,59 @@ interface PageState {
   extra: unknown;
 }
 
+/** The screen a page built and the arguments it read. */
+export interface PageBuild {
+  /** The page's stack entry. */
+  readonly id: number;
+  readonly path: string;
+  readonly screen: string;
+  readonly args?: object;
+}
+
+// By stack entry id, while the page's screen is drawn.
+const drawn = new Map<number, PageBuild>();
+// Test build: the latest builds, oldest first, kept after their pages are gone.
+const BUILD_LOG_SIZE = 100;
+const buildLog: PageBuild[] = [];
+
+/** What the page of stack entry `id` was built with; none until its screen is drawn, or when it could not be built. */
+export function pageBuildOf(id: number | undefined): PageBuild | undefined {
+  return id === undefined ? undefined : drawn.get(id);
+}
+
+/** Test build: the pages built lately, oldest first (always empty outside the test build). */
+export function recentPageBuilds(): readonly PageBuild[] {
+  return buildLog;
+}
+
+// Tells the page's frame which screen it now draws (none while loading or after a failure).
+const BuiltScreenContext = createContext<(screen: string | undefined) => void>(() => undefined);
+
 function Built({ def }: { def: RouteDef }): ReactElement {
   const location = useLocation();
   const params = useParams();
-  return def.build!((location.state as PageState | null)?.extra, params);
+  const entry = usePageEntry();
+  const report = useContext(BuiltScreenContext);
+  const screen = def.screen ?? '';
+  // A stack entry's path and extra never change: the page reads its arguments once.
+  const [args] = useState(() => def.args?.((location.state as PageState | null)?.extra, params));
+  const id = entry?.id;
+  const path = entry?.path ?? location.pathname;
+  useLayoutEffect(() => {
+    report(screen);
+    if (id === undefined) return () => report(undefined);
+    const built: PageBuild = { id, path, screen, args };
+    drawn.set(id, built);
+    if (__ORVEL_TEST__) {
+      buildLog.push(built);
+      if (buildLog.length > BUILD_LOG_SIZE) buildLog.shift();
+    }
+    return () => {
+      drawn.delete(id);
+      report(undefined);
+    };
+  }, [id, path, report, screen, args]);
+  return def.build!(args);
 }
 
 function NotFound(): ReactElement {
@@ -186,10 +265,12 @@ function PageView({
     state: { extra: entry.extra } satisfies PageState,
   });
   const transition = routeFor(entry.path)?.transition ?? 'slide';
+  const [screen, setScreen] = useState<string | undefined>(undefined);
   return (
     <PageEntryContext.Provider value={entry}>
       <Box
         data-page={entry.path}
+        data-screen={screen}
         data-page-top={top ? 'true' : undefined}
         className={top && animate ? `orvel-enter-${transition}` : undefined}
         aria-hidden={top ? undefined : true}
@@ -197,9 +278,11 @@ function PageView({
         sx={{ display: top ? 'block' : 'none', minHeight: '100vh' }}
       >
         <PageErrorBoundary path={entry.path}>
-          <Suspense fallback={<PageFallback />}>
-            {element ?? <ErrorPage error={new NotFoundError(entry.path)} path={entry.path} />}
-          </Suspense>
+          <BuiltScreenContext.Provider value={setScreen}>
+            <Suspense fallback={<PageFallback />}>
+              {element ?? <ErrorPage error={new NotFoundError(entry.path)} path={entry.path} />}
+            </Suspense>
+          </BuiltScreenContext.Provider>
         </PageErrorBoundary>
       </Box>
     </PageEntryContext.Provider>

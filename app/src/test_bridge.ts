@@ -96,6 +96,7 @@ export function installTestBridge(): void {
   // lead back to those modules; the session helpers are loaded when first called.
   const session = () => import('./providers/auth_provider');
   const backend = () => import('./services/supabase_client');
+  const routes = () => import('./routes');
   const r = reg();
   for (const [name, spec] of Object.entries(initSpec().engines ?? {})) {
     r.chosen.set(name, spec);
@@ -143,6 +144,18 @@ export function installTestBridge(): void {
       handlerOffs.delete(id);
     },
     currentPath: (): string => Navigator.currentPath(),
+    /** The page on top: its path, and the screen and arguments it was built with (none until drawn, or when it could not be built). */
+    async currentRoute(): Promise<BuiltRoute> {
+      const top = Navigator.top();
+      const built = (await routes()).pageBuildOf(top?.id);
+      return { path: top?.path ?? Navigator.currentPath(), screen: built?.screen ?? null, args: built?.args };
+    },
+    /** The pages built lately, oldest first, each with its stack entry id (also those already gone). */
+    async builtRoutes(): Promise<BuiltPage[]> {
+      return (await routes())
+        .recentPageBuilds()
+        .map(({ id, path, screen, args }) => ({ id, path, screen, args }));
+    },
     stackDepth: (): number => Navigator.depth(),
     stack: (): string[] => Navigator.entries().map((e) => e.path),
     async seedPrefs(entries: Record<string, SeedValue>): Promise<void> {
@@ -187,6 +200,20 @@ export async function applyTestInitPrefs(): Promise<void> {
   for (const [k, v] of Object.entries(initSpec().prefs ?? {})) await seed(k, v);
 }
 
+/** The page on top of the stack as the route table built it. */
+export interface BuiltRoute {
+  path: string;
+  /** The screen's class name; null while it loads or when the page could not be built. */
+  screen: string | null;
+  /** The screen's arguments with their defaults; none for a screen without arguments. */
+  args?: object;
+}
+
+/** A page as the route table built it, with its stack entry id. */
+export interface BuiltPage extends BuiltRoute {
+  id: number;
+}
+
 /** Type of the bridge, for end-to-end tests. */
 export type OrvelTestBridge = {
   navigate(
@@ -201,6 +228,8 @@ export type OrvelTestBridge = {
   backHandlerCalls(id: number): number;
   removeBackHandler(id: number): void;
   currentPath(): string;
+  currentRoute(): Promise<BuiltRoute>;
+  builtRoutes(): Promise<BuiltPage[]>;
   stackDepth(): number;
   stack(): string[];
   seedPrefs(entries: Record<string, SeedValue>): Promise<void>;
