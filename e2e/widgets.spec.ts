@@ -38,8 +38,10 @@ const ICON = readFileSync(
 );
 const THEMES = ['dark', 'light'] as const;
 
-// A static page to draw the widgets over, so nothing of a busy screen gets in the way.
+// Static pages to draw the widgets over, so nothing of a busy screen gets in the way. The last is
+// pushed over the first where a test needs a page that can be popped.
 const QUIET = '/policies';
+const QUIET_ABOVE = '/passage-intro';
 
 async function start(page: Page, at = QUIET): Promise<void> {
   await page.goto('/');
@@ -57,6 +59,13 @@ const widgets = {
     page.evaluate((m) => (window as WidgetsWindow).__orvelWidgets!.setTheme(m), mode),
   calls: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelWidgets!.calls()),
   back: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelTest!.back()),
+  /** The back action and the stack right after it, before the page it leads to can move on. */
+  backThenStack: (page: Page) =>
+    page.evaluate(() => {
+      const t = (window as WidgetsWindow).__orvelTest!;
+      t.back();
+      return t.stack();
+    }),
   stack: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelTest!.stack()),
   navChanges: (page: Page) => page.evaluate(() => (window as WidgetsWindow).__orvelWidgets!.navChanges()),
 };
@@ -131,18 +140,18 @@ test.describe('top bar', () => {
     await page.getByTestId('app-bar-back').click();
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
 
-    await app.navigate('push', '/settings');
+    await app.navigate('push', '/reminders');
     await page.getByTestId('app-bar-back').click();
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
   });
 
   test('close mark runs the exit handler when given, else pops', async ({ page, app }) => {
     await start(page);
-    await app.navigate('push', '/exam/take');
+    await app.navigate('push', QUIET_ABOVE);
     await widgets.show(page, { scene: 'frame', mode: 'exam', title: 'الامتحان', onClose: true });
     await page.getByTestId('app-bar-close').click();
     expect(await widgets.calls(page)).toEqual({ onClose: 1 });
-    expect(await widgets.stack(page)).toEqual([QUIET, '/exam/take']);
+    expect(await widgets.stack(page)).toEqual([QUIET, QUIET_ABOVE]);
 
     await widgets.show(page, { scene: 'frame', mode: 'exam', title: 'الامتحان' });
     await page.getByTestId('app-bar-close').click();
@@ -164,20 +173,22 @@ test.describe('top bar', () => {
 
 test.describe('bottom bar', () => {
   const LABELS = ['الرئيسية', 'الملازم', 'المعلم الذكي', 'الأخبار والدعم', 'حسابي'];
-  const tab = (page: Page, path: string) => page.getByTestId(`bottom-tab-${path.slice(1)}`);
+  // The showcase's own bar: a screen underneath may draw one too.
+  const bar = (page: Page) => page.getByTestId('widget-showcase');
+  const tab = (page: Page, path: string) => bar(page).getByTestId(`bottom-tab-${path.slice(1)}`);
 
   test('five tabs from right to left, only the exact path is current', async ({ page, app }) => {
-    await start(page, '/dashboard');
-    await widgets.show(page, { scene: 'frame', mode: 'main', title: 'الرئيسية', bottomNav: true });
-    const tabs = page.locator('[data-testid^="bottom-tab-"]');
+    await start(page, '/booklets');
+    await widgets.show(page, { scene: 'frame', mode: 'main', title: 'الملازم', bottomNav: true });
+    const tabs = bar(page).locator('[data-testid^="bottom-tab-"]');
     await expect(tabs).toHaveText(LABELS);
     const xs = await tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().x));
     expect(xs).toEqual([...xs].sort((a, b) => b - a));
-    await expect(tab(page, '/dashboard')).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('[aria-current="page"]')).toHaveCount(1);
+    await expect(tab(page, '/booklets')).toHaveAttribute('aria-current', 'page');
+    await expect(bar(page).locator('[aria-current="page"]')).toHaveCount(1);
 
     for (const [path, current] of [
-      ['/exam', null],
+      ['/passages', null],
       ['/tutor', '/tutor'],
       ['/tutor?tab=1', null],
       ['/vocab', null],
@@ -185,29 +196,30 @@ test.describe('bottom bar', () => {
       await app.navigate('go', path);
       await widgets.show(page, { scene: 'frame', mode: 'main', title: 'x', bottomNav: true });
       if (current) await expect(tab(page, current)).toHaveAttribute('aria-current', 'page');
-      else await expect(page.locator('[aria-current="page"]')).toHaveCount(0);
+      else await expect(bar(page).locator('[aria-current="page"]')).toHaveCount(0);
     }
   });
 
   test('a tab replaces the whole stack; the current tab does nothing', async ({ page, app }) => {
     await start(page);
-    await app.navigate('push', '/exam');
+    await app.navigate('push', '/passages');
     await app.navigate('push', '/vocab');
     await widgets.show(page, { scene: 'frame', mode: 'sub', title: 'المساعد', bottomNav: true });
     await tab(page, '/tutor').click();
     expect(await widgets.stack(page)).toEqual(['/tutor']);
-    // Back from the new tab does not lead to the pages that were below it.
-    await widgets.hide(page);
-    await widgets.back(page);
-    expect(await widgets.stack(page)).toEqual(['/dashboard']);
 
-    await widgets.show(page, { scene: 'frame', mode: 'main', title: 'الرئيسية', bottomNav: true });
+    await widgets.show(page, { scene: 'frame', mode: 'main', title: 'المعلم الذكي', bottomNav: true });
     const changes = await widgets.navChanges(page);
-    await tab(page, '/dashboard').click();
+    await tab(page, '/tutor').click();
     await page.waitForTimeout(100);
     expect(await widgets.navChanges(page)).toBe(changes);
+    expect(await widgets.stack(page)).toEqual(['/tutor']);
+
     await tab(page, '/booklets').click();
     expect(await widgets.stack(page)).toEqual(['/booklets']);
+    // Back from a tab does not lead to the pages that were below the first one: it goes home.
+    await widgets.hide(page);
+    expect(await widgets.backThenStack(page)).toEqual(['/dashboard']);
   });
 
   test('the unread badge reads the count once per bar', async ({ page, app }) => {
