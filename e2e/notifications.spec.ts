@@ -44,6 +44,11 @@ const shown = (page: Page) =>
 const pending = (page: Page) =>
   page.evaluate(() => (window as NotificationsWindow).__orvelNotifications!.pending());
 
+// Every start sets the daily reminder again (its switches are on by default).
+const DAILY_REMINDER = 90001;
+const pendingBesidesDaily = async (page: Page) =>
+  (await pending(page)).filter((p) => p.id !== DAILY_REMINDER);
+
 test.describe('notifications in the browser', () => {
   test('with the permission granted, the exam-reminder preview reaches the screen', async ({
     page,
@@ -80,20 +85,21 @@ test.describe('notifications in the browser', () => {
     context,
   }) => {
     await context.grantPermissions(['notifications']);
-    await page.clock.install();
+    // Morning in Baghdad: the daily reminder (19:00) does not come due during the test.
+    await page.clock.install({ time: new Date('2025-03-10T09:00:00+03:00') });
     await open(page);
     const r = await page.evaluate(() =>
       (window as NotificationsWindow).__orvelNotifications!.scheduleExamReminderTest(),
     );
     // page timers cannot wake a sleeping device, so the browser offers only the inexact mode
     expect([r.mode, r.isReliable]).toEqual(['inexactAllowWhileIdle', false]);
-    expect(await pending(page)).toEqual([
+    expect(await pendingBesidesDaily(page)).toEqual([
       { id: 99997, title: '🔔 اختبار تذكير', body: 'إن وصلك هذا الإشعار في الموعد، فالنظام يعمل بشكل ممتاز' },
     ]);
 
     await page.reload();
     await started(page);
-    expect((await pending(page)).map((p) => p.id)).toEqual([99997]);
+    expect((await pendingBesidesDaily(page)).map((p) => p.id)).toEqual([99997]);
     expect(await shown(page)).toEqual([]);
 
     await page.clock.runFor(61_000);
@@ -106,6 +112,6 @@ test.describe('notifications in the browser', () => {
           body: 'إن وصلك هذا الإشعار في الموعد، فالنظام يعمل بشكل ممتاز',
         },
       ]);
-    expect(await pending(page)).toEqual([]);
+    expect(await pendingBesidesDaily(page)).toEqual([]);
   });
 });
