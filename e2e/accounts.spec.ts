@@ -159,8 +159,9 @@ test('wrong password and an unconfirmed e-mail show their texts and stay on the 
 
 test('the send limit shows a counted-down wait that survives a reload', async ({ page, app, backend }) => {
   await backend.control({ emailsPerHour: 0 });
+  const email = freshEmail('limited');
   await openAuth(page, app);
-  await fillRegistration(page, freshEmail('limited'));
+  await fillRegistration(page, email);
   await page.getByTestId('register-button').click();
 
   const dialog = page.getByTestId('rate-limit-dialog');
@@ -188,7 +189,7 @@ test('the send limit shows a counted-down wait that survives a reload', async ({
   await page.getByTestId('register-button').click();
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('متابعة بـ Google')).toBeVisible();
-  expect((await backend.outbox()).length).toBe(0);
+  expect(await backend.outbox(email)).toEqual([]);
 });
 
 test('password recovery: the code, a new password, then sign-in with it', async ({ page, app, backend }) => {

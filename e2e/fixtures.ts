@@ -79,7 +79,12 @@ function missingBackend(reason: string): LocalBackend {
 
 async function launchBackend(): Promise<{ backend: LocalBackend | null; reason: string }> {
   if (process.env.ORVEL_E2E_NO_BACKEND === '1') return { backend: null, reason: 'ORVEL_E2E_NO_BACKEND=1' };
-  return { backend: await startLocalBackend({ seed: true }), reason: '' };
+  // One backend serves every test of a worker, so its shared e-mail budget is generous; a test of the
+  // sending limits lowers it through the control switches.
+  return {
+    backend: await startLocalBackend({ seed: true, settings: { emailRateLimitPerHour: 100_000 } }),
+    reason: '',
+  };
 }
 
 function appHelpers(page: Page, baseURL: string): AppHelpers {
@@ -153,6 +158,7 @@ interface WorkerFixtures {
 }
 interface TestFixtures {
   app: AppHelpers;
+  freshSwitches: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -200,4 +206,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, appServer }, use) => {
     await use(appHelpers(page, appServer.url));
   },
+  // Every test starts from the backend's default switches, whatever the worker's previous test set.
+  freshSwitches: [
+    async ({ backend }, use) => {
+      let control: LocalBackend['control'] | null = null;
+      try {
+        control = backend.control.bind(backend);
+      } catch {
+        // no backend in this run
+      }
+      if (control) await control({ reset: true } as never);
+      await use();
+    },
+    { auto: true },
+  ],
 });
