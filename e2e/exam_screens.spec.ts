@@ -5,7 +5,7 @@ import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support
 
 const THEMES = ['dark', 'light'] as const;
 
-/** Lets the page slide of the wizard (300 ms) finish before a screenshot. */
+/** Lets a slide (300 ms: the wizard's pages, a new question) finish before measuring or a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
 async function box(page: Page, testId: string, nth = 0) {
@@ -45,7 +45,8 @@ for (const theme of THEMES) {
 
     await page.getByTestId('wizard-next').click();
     await expect(page.getByTestId('exam-question-card')).toBeVisible();
-    await page.clock.runFor(400);
+    // the question slides in (300 ms)
+    await settle(page);
 
     // Right to left: the close control at the right, the countdown chip at the left end of the bar;
     // each option's letter before its text, at the tile's right.

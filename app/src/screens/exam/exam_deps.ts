@@ -1,6 +1,7 @@
 /** What a real exam run talks to: the question gateway, passages, progress, dialogs and speech. */
 import { Navigator } from '../../navigator';
 import { ApiService } from '../../services/api_service';
+import { Clock } from '../../services/clock';
 import { EngagementService } from '../../services/engagement_service';
 import { ErrorLogService } from '../../services/error_log_service';
 import { FlashcardsService } from '../../services/flashcards_service';
@@ -23,6 +24,26 @@ export const deviceProgress: ExamProgress = {
     EngagementService.instance.recordWeeklyActivity({ correct, duration, questions, xp }),
 };
 
+/**
+ * Settles after the next frame is drawn: a time-out posted from a frame callback runs once that
+ * frame is on screen. Pages that draw no frames (in the background) go on after 100 ms.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      Clock.clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = Clock.setTimeout(finish, 100);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => Clock.setTimeout(finish, 0));
+    }
+  });
+}
+
 export function defaultExamDeps(): ExamDeps {
   const api = ApiService.instance;
   return {
@@ -42,5 +63,6 @@ export function defaultExamDeps(): ExamDeps {
     notifyNoQuestions: () => showSnack('لا توجد أسئلة متاحة لهذه المادة', { color: '#EF4444', ms: 4000 }),
     loadTtsRate: () => TtsService.instance.loadRate(),
     stopSpeech: () => void TtsService.instance.stop().catch(() => undefined),
+    afterPaint: afterNextPaint,
   };
 }

@@ -201,6 +201,7 @@ async function answer(h: Harness, right: boolean | 'timeout'): Promise<void> {
   if (right === 'timeout') time.advance(61_000);
   else void h.session._submitAnswer(positionOf(h, right));
   await until(() => h.session.state._result !== null, 'the checked answer');
+  await h.session.filed;
 }
 
 async function next(h: Harness): Promise<void> {
@@ -245,7 +246,7 @@ describe('loading', () => {
     expect(h.session.state._passages['1']!.title).toBe('The River Tigris');
   });
 
-  it.each([
+  it.each<[string, Partial<ExamLaunchArgs>, string]>([
     ['review mode without ids', { isReviewMode: true, questionIds: [] }, 'english'],
     [
       'a passage subject with nothing after the colon',
@@ -336,6 +337,7 @@ describe('answering', () => {
     void h.session._submitAnswer(positionOf(h, true));
     void h.session._submitAnswer(wrong);
     await until(() => h.session.state._result !== null, 'the check');
+    await h.session.filed;
     expect(h.session.state._result!.is_correct).toBe(true);
     expect(h.progress.calls.filter((c) => c[0] === 'recordAnswer')).toHaveLength(1);
   });
@@ -412,6 +414,28 @@ describe('the end of an exam', () => {
     else expect(h.progress.exams).toEqual([expect.objectContaining({ ...expected, subject: 'english' })]);
     expect(h.progress.calls.some((c) => c[0] === 'recordWeeklyActivity')).toBe(false);
     expect(h.nav).toEqual(['go /dashboard']);
+  });
+
+  it('records a left exam only after the answer still being filed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const h = harness({}, { ...recorder(), recordAnswer: () => gate });
+    await loaded(h);
+    void h.session._submitAnswer(positionOf(h, true));
+    await until(() => h.session.state._result !== null, 'the marks');
+    // the marks are on screen while the card is still being written
+    expect(h.session.state._result!.is_correct).toBe(true);
+    const leaving = h.session._handleExit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.progress.exams).toEqual([]);
+    release();
+    await leaving;
+    expect(h.progress.calls.map((c) => c[0])).toEqual([
+      'recordAnswer',
+      'updateQuestProgress',
+      'updateQuestProgress',
+      'recordExam',
+    ]);
   });
 
   it('stays when the exit is not confirmed, and the countdown goes on', async () => {

@@ -170,6 +170,8 @@ export interface ExamDeps {
   stopSpeech(): void;
   /** How long the answer check may wait for the backend. */
   checkLimitMs?: number;
+  /** Settles once what was just set is on screen (nothing to wait for without a screen). */
+  afterPaint?: () => Promise<void>;
 }
 
 const PASSAGE_PREFIX = 'english_passage:';
@@ -181,6 +183,15 @@ function idText(record: QuestionRecord | undefined): string {
 
 type Listener = () => void;
 
+/** A user-timing mark for the browser's performance tools (the answer check's span). */
+function timingMark(name: string): void {
+  try {
+    globalThis.performance?.mark?.(name);
+  } catch {
+    // marks are only for measuring
+  }
+}
+
 export class ExamSession {
   private _state: ExamState = { ...INITIAL_STATE };
   private readonly listeners = new Set<Listener>();
@@ -190,6 +201,8 @@ export class ExamSession {
   private _proceedTimer: unknown = null;
   private _exiting = false;
   private _left = false;
+  /** The bookkeeping of the answers so far, one after the other. */
+  private _records: Promise<void> = Promise.resolve();
   private readonly random = (): number => Clock.random();
 
   constructor(
@@ -228,6 +241,19 @@ export class ExamSession {
     const e = { ...this._state.effects };
     for (const n of names) e[n]++;
     return e;
+  }
+
+  private async paint(): Promise<void> {
+    try {
+      await this.deps.afterPaint?.();
+    } catch {
+      // drawing is never waited on for long
+    }
+  }
+
+  /** Settles once the answers given so far are filed on the device. */
+  get filed(): Promise<void> {
+    return this._records;
   }
 
   get current(): QuestionRecord | undefined {
@@ -398,8 +424,11 @@ export class ExamSession {
     const options = parseOptions(record.options);
     const chosen = chosenStoredIndex(options, position);
     const prefetched = qid === '' ? undefined : this._state._answers[qid];
+    // The choice is drawn before the request is prepared.
+    await this.paint();
 
     let checked;
+    timingMark('exam-check-start');
     try {
       checked = await checkAnswer(
         () => this.deps.api.submitAnswer(chosen < 0 ? null : chosen, qid),
@@ -411,6 +440,7 @@ export class ExamSession {
       debugLog(`⚠️ exam: answer check failed: ${errorText(e)}`);
       checked = decideAnswer(null, prefetched, chosen);
     }
+    timingMark('exam-check-end');
 
     let right = false;
     let shown = -1;
@@ -435,29 +465,42 @@ export class ExamSession {
       debugLog(`⚠️ exam: scoring failed: ${errorText(e)}`);
     }
 
+    // The marks are shown first; the answer's local bookkeeping follows in order behind them, and
+    // the exam is only recorded once every answer before it is filed.
+    if (!this.disposed) {
+      this.set({
+        _result: { is_correct: right, correct_answer: shown, explanation: checked.explanation ?? '' },
+        _submitting: false,
+        _particles: right ? makeParticles(this.random) : this._state._particles,
+        effects: this.bump('pulse', right ? 'burst' : 'shake', 'bounce'),
+      });
+      this._startProceedDelay();
+    }
+    const streak = this._state._streak;
+    const subject = this._recordSubject(record);
+    // Filed once the marks are drawn, in order behind the answers before it.
+    this._records = this._records
+      .then(() => this.paint())
+      .then(() => this._fileAnswer(right, qid, subject, streak))
+      .catch(() => undefined);
+    await this._records;
+  }
+
+  /** The answer's review card and quest progress; failures are logged and skipped. */
+  private async _fileAnswer(right: boolean, qid: string, subject: string, streak: number): Promise<void> {
     const p = this.deps.progress;
     try {
-      await p.recordAnswer(right, qid, this._recordSubject(record));
+      await p.recordAnswer(right, qid, subject);
     } catch (e) {
       debugLog(`⚠️ exam: review card not updated: ${errorText(e)}`);
     }
     try {
       await p.updateQuestProgress(1, 'questions', this.args.subjectSlug);
       if (right) await p.updateQuestProgress(1, 'perfect');
-      const streak = this._state._streak;
       if (streak >= 3) await p.updateQuestProgress(streak, 'streak');
     } catch (e) {
       debugLog(`⚠️ exam: quest progress not updated: ${errorText(e)}`);
     }
-
-    if (this.disposed) return;
-    this.set({
-      _result: { is_correct: right, correct_answer: shown, explanation: checked.explanation ?? '' },
-      _submitting: false,
-      _particles: right ? makeParticles(this.random) : this._state._particles,
-      effects: this.bump('pulse', right ? 'burst' : 'shake', 'bounce'),
-    });
-    this._startProceedDelay();
   }
 
   /** Shows the hint; the first reveal on a question costs points. */
@@ -526,6 +569,7 @@ export class ExamSession {
       xp: s._score,
     };
     const p = this.deps.progress;
+    await this._records;
     try {
       await p.recordExam(record);
     } catch (e) {
@@ -567,6 +611,7 @@ export class ExamSession {
     const s = this._state;
     const answered = answeredCount(s._index, s._answered);
     if (answered > 0 && s._questions.length > 0) {
+      await this._records;
       try {
         await this.deps.progress.recordExam({
           correct: s._correctCount,

@@ -3,12 +3,19 @@
  * with its header, countdown, score, question card, option tiles with their answer marks and
  * effects, hint, stored explanation, feedback line and next button.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { keyframes } from '@mui/material/styles';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
@@ -40,24 +47,23 @@ function frames(steps: number, at: (t: number) => string): string {
   return out;
 }
 
-const pulseFrames = keyframes(
-  frames(24, (t) => {
-    const { scale, glow } = pulseAt(t);
-    const shadow =
-      glow > 0
-        ? `0 0 ${(18 * glow).toFixed(2)}px ${(1.5 * glow).toFixed(2)}px rgba(16,185,129,${(0.45 * glow).toFixed(3)})`
-        : 'none';
-    return `transform: scale(${scale.toFixed(4)}); box-shadow: ${shadow};`;
-  }),
-);
-const shakeFrames = keyframes(frames(28, (t) => `transform: translateX(${shakeAt(t).toFixed(2)}px);`));
-const bounceFrames = keyframes(
-  frames(30, (t) => `transform: scale(${(0.5 + 0.5 * elasticOut(t)).toFixed(4)});`),
-);
-const slideFrames = keyframes`
-  from { transform: translateX(100%); }
-  to { transform: translateX(0); }
-`;
+const pulseFrames = frames(24, (t) => {
+  const { scale, glow } = pulseAt(t);
+  const shadow =
+    glow > 0
+      ? `0 0 ${(18 * glow).toFixed(2)}px ${(1.5 * glow).toFixed(2)}px rgba(16,185,129,${(0.45 * glow).toFixed(3)})`
+      : 'none';
+  return `transform: scale(${scale.toFixed(4)}); box-shadow: ${shadow};`;
+});
+const shakeFrames = frames(28, (t) => `transform: translateX(${shakeAt(t).toFixed(2)}px);`);
+
+const bounceFrames = frames(30, (t) => `transform: scale(${(0.5 + 0.5 * elasticOut(t)).toFixed(4)});`);
+const slideFrames = frames(1, (t) => `transform: translateX(${(1 - t) * 100}%);`);
+
+/** The tiles' effects, defined once for the page. */
+const EFFECT_RULES =
+  `@keyframes exam-pulse {\n${pulseFrames}}\n@keyframes exam-shake {\n${shakeFrames}}\n` +
+  `@keyframes exam-bounce {\n${bounceFrames}}\n@keyframes exam-slide-in {\n${slideFrames}}\n`;
 
 export function LoadingView() {
   const c = useExamPalette();
@@ -153,9 +159,17 @@ function Chip({ children, color, testId }: { children: ReactNode; color: string;
   );
 }
 
-function ScoreRow({ state, total }: { state: ExamState; total: number }) {
+const ScoreRow = memo(function ScoreRow({
+  score: target,
+  correct,
+  total,
+}: {
+  score: number;
+  correct: number;
+  total: number;
+}) {
   const c = useExamPalette();
-  const score = useCountUp(state._score);
+  const score = useCountUp(target);
   return (
     <Box
       data-testid="exam-score-row"
@@ -179,32 +193,38 @@ function ScoreRow({ state, total }: { state: ExamState; total: number }) {
         sx={{ color: GREEN, display: 'flex', alignItems: 'center', gap: '4px' }}
       >
         <CheckCircleRounded sx={{ fontSize: 18 }} />
-        <span dir="ltr">{`${state._correctCount} / ${total}`}</span>
+        <span dir="ltr">{`${correct} / ${total}`}</span>
       </Box>
     </Box>
   );
-}
+});
 
 /** Paints the burst over the right option; lets taps through and may draw beyond the tile. */
 function Burst({ particles, run }: { particles: readonly BurstParticle[]; run: number }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const MARGIN = 130;
-  useLayoutEffect(() => {
+  useEffect(() => {
     const canvas = ref.current;
     if (!canvas || run === 0 || particles.length === 0) return;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    const box = canvas.parentElement?.getBoundingClientRect();
-    const w = (box?.width ?? 300) + 2 * MARGIN;
-    const h = (box?.height ?? 60) + 2 * MARGIN;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-    canvas.style.width = `${w}px`;
-    canvas.style.height = `${h}px`;
-    const start = performance.now();
+    let w = 0;
+    let h = 0;
+    let start = 0;
     let raf = 0;
+    const ratio = window.devicePixelRatio || 1;
     const paint = (now: number) => {
+      // Sized in its first frame, once the marked tiles are laid out anyway.
+      if (start === 0) {
+        start = now;
+        const parent = canvas.parentElement;
+        w = (parent?.clientWidth ?? 300) + 2 * MARGIN;
+        h = (parent?.clientHeight ?? 60) + 2 * MARGIN;
+        canvas.width = Math.round(w * ratio);
+        canvas.height = Math.round(h * ratio);
+        canvas.style.width = `${w}px`;
+        canvas.style.height = `${h}px`;
+      }
       const t = (now - start) / BURST_MS;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, w, h);
@@ -242,102 +262,104 @@ interface TileProps {
   badge: string;
   text: string;
   look: TileState;
-  effects: ExamState['effects'];
   particles: readonly BurstParticle[];
-  burst: boolean;
+  burstRun: number;
   onTap: (p: number) => void;
   palette: ExamPalette;
 }
+
+// The tiles, the hint link and the next button are styled by the classes below, written once for
+// the page; what changes with the answer goes in inline styles. Marking an answer then touches a
+// few properties of a few elements and makes no new style rules.
+const HOT_RULES = `
+.exam-tile { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 12px;
+  padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid; text-align: start;
+  font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent;
+  transition: background-color 200ms ease, border-color 200ms ease; }
+.exam-tile:disabled { cursor: default; }
+.exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
+.exam-badge { flex-shrink: 0; width: 34px; height: 34px; border-radius: 10px; display: grid; place-items: center;
+  border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px;
+  transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease; }
+.exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
+  line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
+.exam-hint-link { display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
+  border-radius: 8px; background: none; color: ${AMBER}; font-family: ${FONT}; font-weight: 700; font-size: 14px;
+  cursor: pointer; }
+.exam-next { width: 100%; height: 52px; margin: 0; border: 0; border-radius: 14px; color: #FFFFFF;
+  font-family: ${FONT}; font-weight: 800; font-size: 16px; cursor: pointer;
+  transition: background-color 200ms ease, color 200ms ease; }
+.exam-next:disabled { cursor: default; }
+.exam-next:focus-visible { outline: 2px solid ${PRIMARY}; outline-offset: 2px; }
+.exam-page { min-height: 100vh; display: flex; flex-direction: column; }
+.exam-scroll { flex: 1; overflow-x: hidden; }
+.exam-body { padding: 4px 16px 16px; animation: exam-slide-in 300ms ease-out; }
+.exam-options { display: flex; flex-direction: column; gap: 10px; }
+.exam-feedback { margin-top: 14px; padding: 12px; border-radius: 14px; color: #FFFFFF; font-family: ${FONT};
+  font-weight: 800; font-size: 15px; text-align: center; animation: exam-bounce 600ms linear; }
+.exam-explanation { margin-top: 14px; padding: 14px; border-radius: 14px; background-color: ${alpha(PRIMARY, 0.1)};
+  border: 1px solid ${alpha(PRIMARY, 0.3)}; font-family: ${FONT}; font-size: 14px; line-height: 1.7; }
+.exam-explanation-title { font-weight: 800; margin-bottom: 4px; }
+`;
+
+const RIGHT_ICON_SX = { color: GREEN, flexShrink: 0 } as const;
+const WRONG_ICON_SX = { color: RED, flexShrink: 0 } as const;
 
 const OptionTile = memo(function OptionTile({
   shown,
   badge,
   text,
   look,
-  effects,
   particles,
-  burst,
+  burstRun,
   onTap,
   palette: c,
 }: TileProps) {
   const color = look === 'right' ? GREEN : look === 'wrong' ? RED : look === 'pending' ? PRIMARY : null;
   const badgeColor = color ?? PRIMARY;
   const animation =
-    look === 'right'
-      ? `${pulseFrames} 720ms linear`
-      : look === 'wrong'
-        ? `${shakeFrames} 420ms linear`
-        : undefined;
-  // A new run of an effect restarts its animation.
-  const runKey = look === 'right' ? `p${effects.pulse}` : look === 'wrong' ? `s${effects.shake}` : look;
+    look === 'right' ? 'exam-pulse 720ms linear' : look === 'wrong' ? 'exam-shake 420ms linear' : 'none';
   return (
-    <Box sx={{ position: 'relative' }}>
-      <ButtonBase
-        key={runKey}
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        className="exam-tile"
         data-testid="option-tile"
         data-p={shown.p}
         data-state={look}
         disabled={look !== 'idle'}
         onClick={() => onTap(shown.p)}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '12px',
-          p: '12px 14px',
-          borderRadius: '14px',
-          textAlign: 'start',
-          bgcolor: look === 'right' ? alpha(GREEN, 0.16) : look === 'wrong' ? alpha(RED, 0.16) : c.card,
-          border: `1.5px solid ${color ?? c.border}`,
-          transition: 'background-color 200ms ease, border-color 200ms ease',
+        style={{
+          backgroundColor:
+            look === 'right' ? alpha(GREEN, 0.16) : look === 'wrong' ? alpha(RED, 0.16) : c.card,
+          borderColor: color ?? c.border,
           animation,
-          '&.Mui-disabled': { color: 'inherit' },
         }}
       >
-        <Box
+        <span
+          className="exam-badge"
           data-testid="option-badge"
-          sx={{
-            flexShrink: 0,
-            width: 34,
-            height: 34,
-            borderRadius: '10px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: alpha(badgeColor, 0.18),
-            border: `1.5px solid ${alpha(badgeColor, 0.5)}`,
+          style={{
+            backgroundColor: alpha(badgeColor, 0.18),
+            borderColor: alpha(badgeColor, 0.5),
             color: badgeColor,
-            fontFamily: FONT,
-            fontWeight: 900,
-            fontSize: 15,
-            transition: 'background-color 200ms ease, border-color 200ms ease, color 200ms ease',
           }}
         >
           {badge}
-        </Box>
-        <Box
+        </span>
+        <span
+          className="exam-option-text"
           data-testid="option-text"
           dir={dirOf(text)}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            color: c.text,
-            fontFamily: FONT,
-            fontSize: 15,
-            fontWeight: 600,
-            lineHeight: 1.6,
-            textAlign: 'start',
-            overflowWrap: 'anywhere',
-          }}
+          style={{ color: c.text }}
         >
           {text}
-        </Box>
-        {look === 'right' && <CheckCircleRounded sx={{ color: GREEN, flexShrink: 0 }} />}
-        {look === 'wrong' && <CancelRounded sx={{ color: RED, flexShrink: 0 }} />}
-        {look === 'pending' && <CircularProgress size={18} sx={{ color: PRIMARY, flexShrink: 0 }} />}
-      </ButtonBase>
-      {burst && <Burst particles={particles} run={effects.burst} />}
-    </Box>
+        </span>
+        {look === 'right' && <CheckCircleRounded sx={RIGHT_ICON_SX} />}
+        {look === 'wrong' && <CancelRounded sx={WRONG_ICON_SX} />}
+      </button>
+      {burstRun > 0 && <Burst particles={particles} run={burstRun} />}
+    </div>
   );
 });
 
@@ -349,56 +371,214 @@ function tileLook(state: ExamState, record: QuestionRecord, p: number): TileStat
   return 'neutral';
 }
 
-function HintArea({
+const BULB_SX = { fontSize: 18 } as const;
+
+const hintBoxSx = {
+  mt: '8px',
+  p: '12px',
+  borderRadius: '12px',
+  bgcolor: alpha(AMBER, 0.12),
+  border: `1px solid ${alpha(AMBER, 0.4)}`,
+  color: AMBER,
+  fontFamily: FONT,
+  fontSize: 14,
+  lineHeight: 1.6,
+  minHeight: 20,
+} as const;
+
+const HintArea = memo(function HintArea({
   session,
-  state,
-  record,
+  shown,
+  hint,
 }: {
   session: ExamSession;
-  state: ExamState;
-  record: QuestionRecord;
+  shown: boolean;
+  hint: unknown;
 }) {
-  const hint = record.hint;
   return (
     <Box sx={{ mt: '14px' }}>
-      <ButtonBase
+      <button
+        type="button"
+        className="exam-hint-link"
         data-testid="exam-hint-link"
         onClick={() => session._revealHint()}
-        sx={{
-          color: AMBER,
-          fontFamily: FONT,
-          fontWeight: 700,
-          fontSize: 14,
-          gap: '4px',
-          borderRadius: '8px',
-          p: '4px',
-        }}
       >
-        <LightbulbRounded sx={{ fontSize: 18 }} />
+        <LightbulbRounded sx={BULB_SX} />
         💡 تلميح (-2 نقطة)
-      </ButtonBase>
-      {state._hintShown && (
-        <Box
-          data-testid="exam-hint-box"
-          sx={{
-            mt: '8px',
-            p: '12px',
-            borderRadius: '12px',
-            bgcolor: alpha(AMBER, 0.12),
-            border: `1px solid ${alpha(AMBER, 0.4)}`,
-            color: AMBER,
-            fontFamily: FONT,
-            fontSize: 14,
-            lineHeight: 1.6,
-            minHeight: 20,
-          }}
-        >
+      </button>
+      {shown && (
+        <Box data-testid="exam-hint-box" sx={hintBoxSx}>
           {hint === null || hint === undefined ? 'تلميح غير متاح' : String(hint)}
         </Box>
       )}
     </Box>
   );
+});
+
+/** The next button under an answered question. */
+const NextButton = memo(function NextButton({
+  session,
+  canProceed,
+  busy,
+  proceedLeft,
+  last,
+  palette: c,
+}: {
+  session: ExamSession;
+  canProceed: boolean;
+  busy: boolean;
+  proceedLeft: number;
+  last: boolean;
+  palette: ExamPalette;
+}) {
+  const enabled = canProceed && !busy;
+  return (
+    <Box sx={{ p: '12px 16px 16px' }}>
+      <button
+        type="button"
+        className="exam-next"
+        data-testid="exam-next"
+        disabled={!enabled}
+        onClick={() => void session._next()}
+        style={
+          enabled
+            ? { backgroundColor: last ? GREEN : PRIMARY }
+            : { backgroundColor: alpha(c.muted, 0.25), color: c.muted }
+        }
+      >
+        {!canProceed ? `راجع إجابتك… ${proceedLeft}` : last ? 'إنهاء الامتحان ✓ 🎉' : 'السؤال التالي ←'}
+      </button>
+    </Box>
+  );
+});
+
+/**
+ * Fields that change with every tap, tick and check and that the helps do not read. A help (and
+ * the top bar, which holds helps and also shows the countdown and the streak) is drawn again when
+ * any other field changes, so a help that starts to read one of these must be taken off this list.
+ */
+const HOT_FIELDS = new Set<keyof ExamState>([
+  '_selected',
+  '_answered',
+  '_submitting',
+  '_canProceed',
+  '_proceedLeft',
+  '_hintShown',
+  '_score',
+  '_correctCount',
+  '_feedback',
+  '_particles',
+  'effects',
+  '_timeLeft',
+  '_streak',
+]);
+
+/** Same help context but for the hot fields (and, where `also` says so, some of them too). */
+function sameForHelps(
+  a: ExamHelpContext,
+  b: ExamHelpContext,
+  also: readonly (keyof ExamState)[] = [],
+): boolean {
+  if (
+    a.session !== b.session ||
+    a.record !== b.record ||
+    a.subjectSlug !== b.subjectSlug ||
+    a.isReviewMode !== b.isReviewMode
+  ) {
+    return false;
+  }
+  for (const k of Object.keys(a.state) as (keyof ExamState)[]) {
+    if (HOT_FIELDS.has(k) && !also.includes(k)) continue;
+    if (a.state[k] !== b.state[k]) return false;
+  }
+  return true;
 }
+
+/** One help, drawn again only when what it may read changes. */
+const Help = memo(
+  function Help({ render, ctx }: { render: (ctx: ExamHelpContext) => ReactNode; ctx: ExamHelpContext }) {
+    return <>{render(ctx)}</>;
+  },
+  (a, b) => a.render === b.render && sameForHelps(a.ctx, b.ctx),
+);
+
+interface HeaderProps {
+  ctx: ExamHelpContext;
+  total: number;
+}
+
+/** The top bar: title, helps, streak and countdown. Redrawn only when one of its fields changes. */
+const ExamHeader = memo(
+  function ExamHeader({ ctx, total }: HeaderProps) {
+    const { session, state } = ctx;
+    const actions: ReactNode[] = [...examHelpActions(ctx)];
+    if (state._streak >= 3) {
+      actions.push(
+        <Chip testId="exam-streak-chip" color={AMBER}>
+          🔥 {state._streak}
+        </Chip>,
+      );
+    }
+    actions.push(
+      <Chip testId="exam-countdown" color={countdownColor(state._timeLeft)}>
+        <TimerOutlined sx={{ fontSize: 17 }} />
+        <span data-testid="exam-time-left">{state._timeLeft}</span>
+      </Chip>,
+    );
+    return (
+      <>
+        <OrvelAppBar
+          title={`سؤال ${state._index + 1} / ${total}`}
+          mode={AppBarMode.exam}
+          onClose={() => void session._handleExit()}
+          actions={actions}
+        />
+        <Box sx={{ height: 3, bgcolor: alpha(PRIMARY, 0.15) }}>
+          <Box
+            data-testid="exam-progress"
+            sx={{ height: 3, bgcolor: PRIMARY, transition: 'width 300ms ease' }}
+            style={{ width: `${((state._index + 1) / total) * 100}%` }}
+          />
+        </Box>
+      </>
+    );
+  },
+  (a, b) => a.total === b.total && sameForHelps(a.ctx, b.ctx, ['_timeLeft', '_streak']),
+);
+
+const QuestionCard = memo(function QuestionCard({
+  text,
+  id,
+  palette: c,
+}: {
+  text: string;
+  id: string;
+  palette: ExamPalette;
+}) {
+  return (
+    <Box
+      data-testid="exam-question-card"
+      data-question-id={id}
+      dir={dirOf(text)}
+      sx={{
+        p: '18px',
+        borderRadius: '16px',
+        bgcolor: c.card,
+        border: `1px solid ${c.border}`,
+        color: c.text,
+        fontFamily: FONT,
+        fontSize: 17,
+        fontWeight: 700,
+        lineHeight: 1.7,
+        textAlign: 'start',
+        overflowWrap: 'anywhere',
+        mb: '14px',
+      }}
+    >
+      {text}
+    </Box>
+  );
+});
 
 export function QuestionView({
   session,
@@ -419,79 +599,39 @@ export function QuestionView({
     subjectSlug: args.subjectSlug,
     isReviewMode: args.isReviewMode,
   };
-  const options = parseOptions(record.options);
-  const shown = shownOptions(options);
+  const optionsValue = record.options;
+  const shown = useMemo(() => shownOptions(parseOptions(optionsValue)), [optionsValue]);
   const question = shownQuestionText(ctx);
   const last = state._index >= total - 1;
-  const onTap = (p: number) => void session._submitAnswer(p);
-
-  const actions: ReactNode[] = [...examHelpActions(ctx)];
-  if (state._streak >= 3) {
-    actions.push(
-      <Chip testId="exam-streak-chip" color={AMBER}>
-        🔥 {state._streak}
-      </Chip>,
-    );
-  }
-  const timeColor = countdownColor(state._timeLeft);
-  actions.push(
-    <Chip testId="exam-countdown" color={timeColor}>
-      <TimerOutlined sx={{ fontSize: 17 }} />
-      <span data-testid="exam-time-left">{state._timeLeft}</span>
-    </Chip>,
-  );
+  const onTap = useCallback((p: number) => void session._submitAnswer(p), [session]);
+  // The marks on the tiles are drawn first; the feedback line, the explanation and what follows
+  // them come in the next render, once React has caught up with the checked answer.
+  const laterResult = useDeferredValue(state._result);
+  const result =
+    state._answered && laterResult !== null && laterResult === state._result ? laterResult : null;
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: c.background, display: 'flex', flexDirection: 'column' }}>
-      <OrvelAppBar
-        title={`سؤال ${state._index + 1} / ${total}`}
-        mode={AppBarMode.exam}
-        onClose={() => void session._handleExit()}
-        actions={actions}
-      />
-      <Box sx={{ height: 3, bgcolor: alpha(PRIMARY, 0.15) }}>
-        <Box
-          data-testid="exam-progress"
-          sx={{
-            height: 3,
-            width: `${((state._index + 1) / total) * 100}%`,
-            bgcolor: PRIMARY,
-            transition: 'width 300ms ease',
-          }}
-        />
-      </Box>
-      <ScoreRow state={state} total={total} />
-      <Box sx={{ flex: 1, overflowX: 'hidden' }}>
-        <Box
+    <div className="exam-page" style={{ backgroundColor: c.background }}>
+      <style href="orvel-exam-effects" precedence="default">
+        {EFFECT_RULES + HOT_RULES}
+      </style>
+      <ExamHeader ctx={ctx} total={total} />
+      <ScoreRow score={state._score} correct={state._correctCount} total={total} />
+      <div className="exam-scroll">
+        <div
           key={state.effects.slide}
+          className="exam-body"
           data-testid="exam-question-body"
           data-index={state._index}
-          sx={{ p: '4px 16px 16px', animation: `${slideFrames} 300ms ease-out` }}
         >
-          <TranslationRow {...ctx} />
-          <PassagePanel {...ctx} />
-          <Box
-            data-testid="exam-question-card"
-            data-question-id={record.id === null || record.id === undefined ? '' : String(record.id)}
-            dir={dirOf(question)}
-            sx={{
-              p: '18px',
-              borderRadius: '16px',
-              bgcolor: c.card,
-              border: `1px solid ${c.border}`,
-              color: c.text,
-              fontFamily: FONT,
-              fontSize: 17,
-              fontWeight: 700,
-              lineHeight: 1.7,
-              textAlign: 'start',
-              overflowWrap: 'anywhere',
-              mb: '14px',
-            }}
-          >
-            {question}
-          </Box>
-          <Box data-testid="exam-options" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Help render={TranslationRow} ctx={ctx} />
+          <Help render={PassagePanel} ctx={ctx} />
+          <QuestionCard
+            text={question}
+            id={record.id === null || record.id === undefined ? '' : String(record.id)}
+            palette={c}
+          />
+          <div className="exam-options" data-testid="exam-options">
             {shown.map((s) => {
               const look = tileLook(state, record, s.p);
               return (
@@ -501,91 +641,52 @@ export function QuestionView({
                   badge={optionBadge(record, s)}
                   text={shownOptionText(ctx, s.option)}
                   look={look}
-                  effects={state.effects}
                   particles={state._particles}
-                  burst={look === 'right' && state._result?.is_correct === true}
+                  burstRun={look === 'right' && state._result?.is_correct === true ? state.effects.burst : 0}
                   onTap={onTap}
                   palette={c}
                 />
               );
             })}
-          </Box>
-          {state._answered && state._feedback !== '' && (
-            <Box
+          </div>
+          {result && state._feedback !== '' && (
+            <div
               key={state.effects.bounce}
+              className="exam-feedback"
               data-testid="exam-feedback"
-              sx={{
-                mt: '14px',
-                p: '12px',
-                borderRadius: '14px',
+              style={{
                 background:
-                  state._result?.is_correct === true
+                  result.is_correct === true
                     ? 'linear-gradient(90deg, #10B981, #059669)'
                     : 'linear-gradient(90deg, #6366F1, #4F46E5)',
-                color: '#FFFFFF',
-                fontFamily: FONT,
-                fontWeight: 800,
-                fontSize: 15,
-                textAlign: 'center',
-                animation: `${bounceFrames} 600ms linear`,
               }}
             >
               {state._feedback}
-            </Box>
+            </div>
           )}
-          {!state._answered && <HintArea session={session} state={state} record={record} />}
-          {state._answered && state._result && state._result.explanation !== '' && (
-            <Box
-              data-testid="exam-explanation"
-              sx={{
-                mt: '14px',
-                p: '14px',
-                borderRadius: '14px',
-                bgcolor: alpha(PRIMARY, 0.1),
-                border: `1px solid ${alpha(PRIMARY, 0.3)}`,
-                color: c.text,
-                fontFamily: FONT,
-                fontSize: 14,
-                lineHeight: 1.7,
-              }}
-            >
-              <Box sx={{ fontWeight: 800, mb: '4px' }}>
+          {!state._answered && <HintArea session={session} shown={state._hintShown} hint={record.hint} />}
+          {result && result.explanation !== '' && (
+            <div className="exam-explanation" data-testid="exam-explanation" style={{ color: c.text }}>
+              <div className="exam-explanation-title">
                 {'📖 '}
                 الشرح:
-              </Box>
-              <Box dir={dirOf(state._result.explanation)}>{state._result.explanation}</Box>
-            </Box>
+              </div>
+              <div dir={dirOf(result.explanation)}>{result.explanation}</div>
+            </div>
           )}
-          {state._answered && state._result && <WhySection {...ctx} />}
-        </Box>
-      </Box>
+          {result && <Help render={WhySection} ctx={ctx} />}
+        </div>
+      </div>
       {state._answered && (
-        <Box sx={{ p: '12px 16px 16px' }}>
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
-            data-testid="exam-next"
-            disabled={!state._canProceed || state._completing}
-            onClick={() => void session._next()}
-            sx={{
-              height: 52,
-              borderRadius: '14px',
-              bgcolor: last ? GREEN : PRIMARY,
-              fontFamily: FONT,
-              fontWeight: 800,
-              fontSize: 16,
-              '&.Mui-disabled': { bgcolor: alpha(c.muted, 0.25), color: c.muted },
-            }}
-          >
-            {!state._canProceed
-              ? `راجع إجابتك… ${state._proceedLeft}`
-              : last
-                ? 'إنهاء الامتحان ✓ 🎉'
-                : 'السؤال التالي ←'}
-          </Button>
-        </Box>
+        <NextButton
+          session={session}
+          canProceed={state._canProceed}
+          busy={state._completing}
+          proceedLeft={state._proceedLeft}
+          last={last}
+          palette={c}
+        />
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,0 +1,281 @@
+/**
+ * Exam screen in Chromium against the local backend:
+ *  1. with the CPU slowed 4× (CDP), the time from tapping an option to the marked answer being
+ *     painted: the pending mark of the choice, and the right/wrong marks with the answer check's own
+ *     network time taken out. Goal: ≤ 50 ms.
+ *  2. the page's JavaScript heap (CDP) after a 250-question exam over a 300-question fixture.
+ *     Goal: ≤ 60 MB.
+ *
+ *   npm run bench -- exam          (ORVEL_TEST_BUILD_DIR picks a test build; else app/dist-test)
+ */
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { startLocalBackend } from '../local-backend/src/testing';
+import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { ensureTestBuild } from '../scripts/test_build.mjs';
+import { startStaticServer } from './static_server';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LATENCY_SAMPLES = 20;
+const LONG_EXAM = 250;
+const FIXTURE = 300;
+
+type BenchWindow = Window & {
+  __orvelTest?: {
+    signIn(e: string, p: string): Promise<{ ok: boolean; error?: string }>;
+    login(u: Record<string, unknown>): Promise<void>;
+    navigate(m: string, p: string, x?: unknown): unknown;
+  };
+  __examMarks?: {
+    tap: number;
+    pending: number | null;
+    marked: number | null;
+    network: number;
+    check: number;
+  };
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {}
+    }
+  }
+  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
+}
+
+function stats(name: string, times: number[]): BenchResult {
+  const sorted = [...times].sort((a, b) => a - b);
+  const q = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
+  const r: BenchResult = {
+    name,
+    runs: times.length,
+    meanMs: times.reduce((s, t) => s + t, 0) / times.length,
+    p50Ms: q(0.5),
+    p95Ms: q(0.95),
+    minMs: sorted[0]!,
+    maxMs: sorted[sorted.length - 1]!,
+  };
+  printResult(r);
+  return r;
+}
+
+const buildDir = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
+if (!process.env.ORVEL_TEST_BUILD_DIR && !ensureTestBuild()) throw new Error('the test build failed');
+
+const backend = await startLocalBackend({ seed: true });
+const server = await startStaticServer({
+  root: buildDir,
+  backendUrl: backend.url,
+  runtime: { supabaseAnonKey: backend.anonKey },
+});
+await backend.control({ autoconfirm: true });
+
+// 300 more English questions: four options each, the right one anywhere.
+await backend.sql(`
+  insert into app_private.questions (subject_slug, category, difficulty, year, question_text, options, question_type, hint, correct_answer, explanation)
+  select 'english', 'grammar', 'medium', 2025,
+         'Fixture question ' || g || ': choose the word that completes the sentence about the weekly school trip.',
+         jsonb_build_array(
+           jsonb_build_object('label', 'A', 'text', 'option one of ' || g),
+           jsonb_build_object('label', 'B', 'text', 'option two of ' || g),
+           jsonb_build_object('label', 'C', 'text', 'option three of ' || g),
+           jsonb_build_object('label', 'D', 'text', 'option four of ' || g)),
+         'mcq', 'A hint for question ' || g, g % 4, 'Because of rule ' || g || '.'
+  from generate_series(1, ${FIXTURE}) g`);
+
+async function signUp(tag: string): Promise<{ id: string; email: string; password: string }> {
+  const email = `bench.${tag}.${Date.now()}@orvel.test`;
+  const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
+  const res = await fetch(`${backend.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { user?: { id: string }; id?: string };
+  return { id: body.user?.id ?? body.id ?? '', email, password };
+}
+
+async function startExam(page: Page, count: number): Promise<void> {
+  const s = await signUp(String(count));
+  await page.goto(server.url + '/');
+  await page.waitForFunction(() => !!(window as BenchWindow).__orvelTest);
+  await page.evaluate(
+    async (u) => {
+      const b = (window as BenchWindow).__orvelTest!;
+      const r = await b.signIn(u.email, u.password);
+      if (!r.ok) throw new Error(r.error);
+      await b.login({ id: u.id, email: u.email });
+      b.navigate('go', '/exam/take', {
+        sessionId: `bench_${u.id}`,
+        subjectSlug: 'english',
+        questionCount: u.count,
+        difficulty: 'all',
+      });
+    },
+    { ...s, count },
+  );
+  await page.getByTestId('exam-question-card').waitFor();
+}
+
+/**
+ * Installed in the page as text (the script runner would wrap named functions with helpers the
+ * page does not have): arms the marks of the next tap — its time, the first frame drawn with the
+ * pending mark, the first frame drawn with the right/wrong marks, and the check's network time.
+ */
+const MEASURE_SCRIPT = `
+window.__examArm = function () {
+  var marks = { tap: 0, pending: null, marked: null, network: 0, check: 0 };
+  window.__examMarks = marks;
+  performance.clearResourceTimings();
+  performance.clearMarks();
+  // a message posted from a frame callback is handled once that frame is drawn
+  function afterPaint(done) {
+    requestAnimationFrame(function () {
+      var ch = new MessageChannel();
+      ch.port1.onmessage = function () { done(performance.now()); };
+      ch.port2.postMessage(null);
+    });
+  }
+  document.addEventListener('click', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
+  var seen = {};
+  var obs = new MutationObserver(function () {
+    var tiles = document.querySelectorAll('[data-page-top] [data-testid="option-tile"]');
+    var states = Array.prototype.map.call(tiles, function (el) { return el.getAttribute('data-state') || ''; });
+    if (states.indexOf('pending') >= 0 && !seen.pending) {
+      seen.pending = true;
+      afterPaint(function (t) { marks.pending = t; });
+    }
+    if ((states.indexOf('right') >= 0 || states.indexOf('wrong') >= 0) && !seen.marked) {
+      seen.marked = true;
+      obs.disconnect();
+      afterPaint(function (t) {
+        marks.marked = t;
+        var checks = performance.getEntriesByType('resource').filter(function (r) {
+          return r.name.indexOf('/rpc/app_submit_answer') >= 0;
+        });
+        marks.network = checks.length ? checks[0].responseEnd - checks[0].startTime : 0;
+        var start = performance.getEntriesByName('exam-check-start').pop();
+        var end = performance.getEntriesByName('exam-check-end').pop();
+        marks.check = start && end ? end.startTime - start.startTime : marks.network;
+      });
+    }
+  });
+  obs.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-state'], childList: true });
+};
+`;
+
+async function measureOne(page: Page): Promise<{ pending: number; marked: number; check: number }> {
+  // A plain tap at the tile's centre: no checks of the test runner's own inside the page.
+  const box = await page.locator('[data-page-top] [data-testid="option-tile"]').first().boundingBox();
+  if (!box) throw new Error('no option on screen');
+  await page.evaluate('window.__examArm()');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction('window.__examMarks && window.__examMarks.marked != null', undefined, {
+    timeout: 30_000,
+  });
+  const m = (await page.evaluate('window.__examMarks')) as NonNullable<BenchWindow['__examMarks']>;
+  return {
+    pending: m.pending! - m.tap,
+    marked: m.marked! - m.tap - m.network,
+    check: m.marked! - m.tap - m.check,
+  };
+}
+
+async function nextQuestion(page: Page, viaClock: boolean): Promise<void> {
+  const next = page.getByTestId('exam-next');
+  if (viaClock) await page.clock.runFor(3000);
+  await expect(next).toBeEnabled({ timeout: 10_000 });
+  await next.click();
+}
+
+let browser: Browser | null = null;
+try {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+    ],
+  });
+  const opts = { viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'Asia/Baghdad' };
+
+  // EXAM_BENCH_ONLY=latency|heap runs one part alone
+  const only = process.env.EXAM_BENCH_ONLY ?? '';
+
+  // 1. tap to marked answer, CPU slowed 4×
+  if (only === '' || only === 'latency') {
+    const context = await browser.newContext(opts);
+    const page = await context.newPage();
+    await page.addInitScript({ content: MEASURE_SCRIPT });
+    await startExam(page, LATENCY_SAMPLES + 1);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.EXAM_BENCH_CPU_RATE ?? 4) });
+    // one unmeasured answer first (warm-up)
+    await measureOne(page);
+    const pending: number[] = [];
+    const marked: number[] = [];
+    const check: number[] = [];
+    for (let i = 0; i < LATENCY_SAMPLES; i++) {
+      await nextQuestion(page, false);
+      await page.waitForTimeout(350); // the slide-in of the question
+      const m = await measureOne(page);
+      pending.push(m.pending);
+      marked.push(m.marked);
+      check.push(m.check);
+    }
+    console.log('CPU slowed 4×; goal ≤ 50 ms');
+    stats('tap → choice marked, painted', pending);
+    stats('tap → right/wrong painted, network time out', marked);
+    const r = stats('tap → right/wrong painted, answer check out', check);
+    console.log(`  ${r.p50Ms <= 50 ? '✓' : '✗'} median ${r.p50Ms.toFixed(1)} ms against 50 ms`);
+    await context.close();
+  }
+
+  // 2. heap after a 250-question exam
+  if (only === '' || only === 'heap') {
+    const context = await browser.newContext(opts);
+    const page = await context.newPage();
+    await page.clock.install();
+    await startExam(page, LONG_EXAM);
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usedSize / (1024 * 1024);
+    };
+    const before = await heap();
+    const started = Date.now();
+    for (let i = 0; i < LONG_EXAM; i++) {
+      await page.locator('[data-page-top] [data-testid="option-tile"]').first().click();
+      await page
+        .locator('[data-page-top] [data-testid="option-tile"][data-state="right"]')
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await nextQuestion(page, true);
+    }
+    await page.getByTestId('exam-result').waitFor({ timeout: 30_000 });
+    const after = await heap();
+    console.log(
+      `${LONG_EXAM}-question exam over a ${FIXTURE}-question fixture: ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `JS heap at the first question ${before.toFixed(1)} MB, at the result ${after.toFixed(1)} MB`,
+    );
+    console.log(`  ${after <= 60 ? '✓' : '✗'} ${after.toFixed(1)} MB against 60 MB`);
+    await context.close();
+  }
+} finally {
+  await browser?.close();
+  await server.close();
+  await backend.stop();
+}
