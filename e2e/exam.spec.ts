@@ -37,8 +37,29 @@ test.describe('a whole exam', () => {
   }) => {
     const key = await answerKey(backend);
     const student = await createStudent(backend);
+    // today's quests: an English one, a mixed one and the perfect-answers one
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Baghdad' }).format(new Date());
+    const quest = (id: string, type: string, target: number, subject?: string) => ({
+      id,
+      icon: '🎯',
+      title: id,
+      ...(subject ? { subject } : {}),
+      target,
+      progress: 0,
+      xp: 30,
+      completed: false,
+      type,
+    });
+    const quests = [
+      quest('english_5', 'questions', 5, 'english'),
+      quest('mixed_10', 'questions', 10),
+      quest('perfect_5', 'perfect', 5),
+    ];
     await page.clock.install();
-    await startSignedIn(page, app, student);
+    await startSignedIn(page, app, student, 'dark', {
+      quests_date: today,
+      quests_data: JSON.stringify(quests),
+    });
     await app.navigate('go', '/exam');
     await startEnglishExam(page);
 
@@ -80,6 +101,20 @@ test.describe('a whole exam', () => {
       [student.id],
     );
     expect(sessions).toEqual([{ total_questions: 10, correct_answers: 6 }]);
+
+    const device = await app.readPrefs();
+    const after = JSON.parse(String(device.quests_data)) as {
+      id: string;
+      progress: number;
+      completed: boolean;
+    }[];
+    expect(after.map(({ id, progress, completed }) => ({ id, progress, completed }))).toEqual([
+      { id: 'english_5', progress: 5, completed: true },
+      { id: 'mixed_10', progress: 10, completed: true },
+      { id: 'perfect_5', progress: 5, completed: true },
+    ]);
+    const week = Object.entries(device).find(([k]) => k.startsWith('weekly_'));
+    expect(JSON.parse(String(week?.[1]))).toMatchObject({ questions: 10, correct: 6, xp: 60 });
   });
 });
 
@@ -105,6 +140,14 @@ test.describe('review runs and leaving', () => {
     for (let i = 0; i < ids.length; i++) {
       await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
       expect(await questionId(page)).toBe(ids[i]);
+      if (i === 0) {
+        // 1014 has no hint; a second look costs nothing more
+        await page.getByTestId('exam-hint-link').click();
+        await page.getByTestId('exam-hint-link').click();
+        await expect(page.getByTestId('exam-hint-box')).toHaveText('تلميح غير متاح');
+        await page.clock.runFor(600);
+        await expect(page.getByTestId('exam-score')).toHaveText('🏆 النقاط: -2');
+      }
       await (await tileFor(page, key, i !== 1)).click();
       await expect(page.getByTestId('exam-feedback')).toBeVisible();
       await page.clock.runFor(3000);

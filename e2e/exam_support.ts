@@ -26,14 +26,18 @@ export async function createStudent(backend: LocalBackend, tag = 'exam'): Promis
   return { id, email, password };
 }
 
-/** Starts the app (optionally in a theme) and signs the student in, to the backend and the app. */
+/**
+ * Starts the app (in a theme, with preferences seeded before start-up) and signs the student in,
+ * to the backend and the app.
+ */
 export async function startSignedIn(
   page: Page,
   app: AppHelpers,
   student: Student,
   theme: 'dark' | 'light' = 'dark',
+  prefs: Record<string, unknown> = {},
 ): Promise<void> {
-  await app.beforeStart({ prefs: { theme_mode: theme } });
+  await app.beforeStart({ prefs: { theme_mode: theme, ...prefs } });
   await page.goto('/');
   await app.ready();
   const r = await app.call('signIn', student.email, student.password);

@@ -137,7 +137,12 @@ const ARGS: ExamLaunchArgs = {
   isReviewMode: false,
 };
 
-function harness(args: Partial<ExamLaunchArgs> = {}, forward?: ExamProgress, canPop = true): Harness {
+function harness(
+  args: Partial<ExamLaunchArgs> = {},
+  forward?: ExamProgress,
+  canPop = true,
+  submit?: ExamDeps['api']['submitAnswer'],
+): Harness {
   const h: Partial<Harness> = { nav: [], passageCalls: [], notices: 0, confirm: { answer: true } };
   const progress = recorder(forward);
   const api = ApiService.instance;
@@ -146,7 +151,7 @@ function harness(args: Partial<ExamLaunchArgs> = {}, forward?: ExamProgress, can
       getQuestions: (o) => api.getQuestions(o),
       getQuestionsByIds: (ids) => api.getQuestionsByIds(ids),
       getAnswers: (ids) => api.getAnswers(ids),
-      submitAnswer: (i, id) => api.submitAnswer(i, id),
+      submitAnswer: submit ?? ((i, id) => api.submitAnswer(i, id)),
       completeExam: (id) => api.completeExam(id),
     },
     passages: {
@@ -358,6 +363,22 @@ describe('answering', () => {
     expect(s._canProceed).toBe(false);
     time.advance(3000);
     expect(h.session.state._canProceed).toBe(true);
+  });
+
+  it('a check that never answers is decided after 20 s with the answer fetched ahead', async () => {
+    const h = harness({}, undefined, true, () => new Promise(() => undefined));
+    await loaded(h);
+    void h.session._submitAnswer(positionOf(h, true));
+    await until(() => h.session.state._submitting, 'the check to start');
+    // the request is sent once the choice is drawn
+    await new Promise((r) => setTimeout(r, 20));
+    time.advance(19_999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.session.state._result).toBeNull();
+    time.advance(1);
+    await until(() => h.session.state._result !== null, 'the decision');
+    expect(h.session.state._result!.is_correct).toBe(true);
+    expect([h.session.state._submitting, h.session.state._proceedLeft]).toEqual([false, 3]);
   });
 
   it('takes off 2 points for the first look at a hint of a question only', async () => {
