@@ -29,6 +29,7 @@ for (const theme of THEMES) {
     const card = await box(page, 'subject-card-arabic');
     const check = await box(page, 'subject-check');
     expect(check.x + check.width / 2).toBeLessThan(card.x + card.width / 2);
+    await settle(page);
     await shot(page, `exam-wizard-subject-${theme}`);
 
     await page.getByTestId('wizard-next').click();
