@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend } from '../../../local-backend/src/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
 import { setDebugSink } from '../services/debug_log';
 import { deviceKey } from '../services/device_keys';
 import { NotificationsService } from '../services/notifications_service';
 import { onSessionEnding, onSessionStarted } from '../services/session_hooks';
 import { initBackendClient, supabase } from '../services/supabase_client';
+import { freshDevice as resetDevice, signUpStudent, withLocalBackend } from '../services/test_device';
 import { UserScope } from '../services/user_scope';
 import { AuthNotifier, LEGACY_SHARED_KEYS, resetAuthNotifier } from './auth_provider';
 
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-let be: Backend;
+const be = withLocalBackend({ seed: true });
 let storage: RecordingStorage;
 const offs: (() => void)[] = [];
 
@@ -49,32 +48,15 @@ async function put(entries: Record<string, string>): Promise<void> {
 }
 
 async function backendSession(email: string): Promise<string> {
-  const { data, error } = await supabase().auth.signUp({ email, password: 'long-enough-1' });
-  if (error || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  return data.session.user.id;
+  return (await signUpStudent(email)).id;
 }
 
 async function freshDevice(): Promise<void> {
   storage = new RecordingStorage();
-  await Prefs.init(storage);
-  await SessionTokenPrefs.init(new MemoryPrefsStorage());
-  initBackendClient({
-    url: be.url,
-    anonKey: be.anonKey,
-    storage: authTokenStorage,
-    detectSessionInUrl: false,
-  });
-  await UserScope.clear();
+  await resetDevice(be(), { prefs: storage, clearScope: true });
   resetAuthNotifier();
 }
 
-beforeAll(async () => {
-  be = await startLocalBackend({ seed: true });
-  await be.control({ autoconfirm: true });
-});
-afterAll(async () => {
-  await be?.stop();
-});
 beforeEach(async () => {
   setDebugSink(() => undefined);
   await freshDevice();
@@ -211,7 +193,7 @@ describe('signing out', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(AuthNotifier.getState()).toEqual({ user: null, isAuthenticated: false });
     expect(SessionTokenPrefs.keys()).toEqual([]);
-    const sessions = await be.sql<{ n: number }>(
+    const sessions = await be().sql<{ n: number }>(
       'select count(*)::int as n from auth.sessions where user_id = $1',
       [id],
     );
@@ -239,7 +221,7 @@ describe('signing out', () => {
     // the same device storage, but the backend cannot be reached
     initBackendClient({
       url: 'http://127.0.0.1:65001',
-      anonKey: be.anonKey,
+      anonKey: be().anonKey,
       storage: authTokenStorage,
       detectSessionInUrl: false,
     });
@@ -249,8 +231,8 @@ describe('signing out', () => {
     expect(SessionTokenPrefs.keys()).toEqual([]);
     expect(AuthNotifier.getState().isAuthenticated).toBe(false);
     initBackendClient({
-      url: be.url,
-      anonKey: be.anonKey,
+      url: be().url,
+      anonKey: be().anonKey,
       storage: authTokenStorage,
       detectSessionInUrl: false,
     });

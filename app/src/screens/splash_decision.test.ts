@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceInfo, setDeviceInfo } from '../platform/device_info';
-import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
+import { Prefs } from '../platform/prefs';
 import { AuthNotifier, resetAuthNotifier } from '../providers/auth_provider';
 import { setDebugSink } from '../services/debug_log';
 import { deviceKey } from '../services/device_keys';
 import { backfillMissingProfile } from '../services/profile_row';
-import { initBackendClient, supabase } from '../services/supabase_client';
+import { supabase } from '../services/supabase_client';
+import { freshDevice, signUpAndSignIn, testEmail, withLocalBackend } from '../services/test_device';
 import { checkAuth } from './splash_decision';
 
-let be: LocalBackend;
-let n = 0;
+const be = withLocalBackend();
 const realFetch = globalThis.fetch.bind(globalThis);
 const fetchSpy = vi.spyOn(globalThis, 'fetch');
 const isProfilesRead = (input: unknown) =>
@@ -21,15 +20,8 @@ interface Account {
   email: string;
 }
 
-async function signedIn(): Promise<Account> {
-  const email = `splash.${process.pid}.${++n}@orvel.test`;
-  const password = 'splash-pass-1234';
-  const up = await supabase().auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return { id: data.user.id, email };
-}
+const signedIn = (): Promise<Account> =>
+  signUpAndSignIn(testEmail('splash', 'orvel.test'), 'splash-pass-1234');
 
 async function withRow(columns: Record<string, unknown> = {}): Promise<Account> {
   const a = await signedIn();
@@ -37,7 +29,7 @@ async function withRow(columns: Record<string, unknown> = {}): Promise<Account> 
   const base = { full_name: 'زينب', gender: 'female', governorate: 'basra', grade: 'bachelor', phone: '' };
   const set = { ...base, ...columns };
   const keys = Object.keys(set);
-  await be.sql(
+  await be().sql(
     `update public.profiles set ${keys.map((k, i) => `${k} = $${i + 2}`).join(', ')} where id = $1`,
     [a.id, ...keys.map((k) => set[k as keyof typeof set])],
   );
@@ -65,26 +57,12 @@ async function runSplash(setup: () => Promise<Account | null>, opts: { shown?: b
   return run;
 }
 
-const activityRows = (id: string) => be.sql('select * from public.user_activity where user_id = $1', [id]);
+const activityRows = (id: string) => be().sql('select * from public.user_activity where user_id = $1', [id]);
 const hasSession = async () => !!(await supabase().auth.getSession()).data.session;
 
-beforeAll(async () => {
-  be = await startLocalBackend();
-  await be.control({ autoconfirm: true });
-});
-afterAll(async () => {
-  await be?.stop();
-});
 beforeEach(async () => {
-  await Prefs.init(new MemoryPrefsStorage());
-  await SessionTokenPrefs.init(new MemoryPrefsStorage());
+  await freshDevice(be());
   await Prefs.setBool(deviceKey('onboarding_seen'), true);
-  initBackendClient({
-    url: be.url,
-    anonKey: be.anonKey,
-    storage: authTokenStorage,
-    detectSessionInUrl: false,
-  });
   resetAuthNotifier();
   setDeviceInfo(new MemoryDeviceInfo(new Error('no device in this test')));
   fetchSpy.mockImplementation(realFetch);

@@ -1,30 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendClient } from '../../../local-backend/src/auth/test_support';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
-import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
 import { AuthNotifier, resetAuthNotifier } from '../providers/auth_provider';
 import { AccountService, type ProfileEditInput } from './account_service';
 import { setDebugSink } from './debug_log';
-import { initBackendClient, supabase } from './supabase_client';
-import { UserScope } from './user_scope';
+import { supabase } from './supabase_client';
+import { freshDevice, signUpStudent, testEmail, withLocalBackend, type SignedUpStudent } from './test_device';
 
-let be: LocalBackend;
-let n = 0;
+const be = withLocalBackend({ seed: true });
 const svc = () => AccountService.instance;
 
-interface Student {
-  id: string;
-  email: string;
-  refreshToken: string;
-}
-
 /** A signed-up student with a completed profile, signed in on the device. */
-async function student(opts: { profile?: boolean; tag?: string } = {}): Promise<Student> {
-  const email = `${opts.tag ?? 'acct'}.${process.pid}.${++n}@example.com`;
-  const { data, error } = await supabase().auth.signUp({ email, password: 'long-enough-1' });
-  if (error || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
-  const id = data.session.user.id;
+async function student(opts: { profile?: boolean; tag?: string } = {}): Promise<SignedUpStudent> {
+  const signedUp = await signUpStudent(testEmail(opts.tag ?? 'acct'));
+  const { id, email } = signedUp;
   const row = {
     id,
     full_name: 'سارة علي',
@@ -39,7 +28,7 @@ async function student(opts: { profile?: boolean; tag?: string } = {}): Promise<
     if (ins.error) throw new Error(ins.error.message);
   }
   await AuthNotifier.loginWithData({ ...row, email });
-  return { id, email, refreshToken: data.session.refresh_token };
+  return signedUp;
 }
 
 const edit = (over: Partial<ProfileEditInput> = {}): ProfileEditInput => ({
@@ -53,32 +42,17 @@ const edit = (over: Partial<ProfileEditInput> = {}): ProfileEditInput => ({
 
 async function row(id: string) {
   return (
-    await be.sql(
+    await be().sql(
       `select full_name, governorate, grade, phone, specialty, gender, avatar, profile_edited_at from public.profiles where id = $1`,
       [id],
     )
   )[0];
 }
 
-beforeAll(async () => {
-  be = await startLocalBackend({ seed: true });
-  await be.control({ autoconfirm: true });
-});
-afterAll(async () => {
-  await be?.stop();
-});
 beforeEach(async () => {
   setDebugSink(() => undefined);
-  await Prefs.init(new MemoryPrefsStorage());
-  await SessionTokenPrefs.init(new MemoryPrefsStorage());
   setNotificationScheduler(new MemoryNotificationScheduler());
-  initBackendClient({
-    url: be.url,
-    anonKey: be.anonKey,
-    storage: authTokenStorage,
-    detectSessionInUrl: false,
-  });
-  await UserScope.clear();
+  await freshDevice(be(), { clearScope: true });
   resetAuthNotifier();
 });
 
@@ -198,7 +172,7 @@ describe('avatar', () => {
 
 describe('account deletion', () => {
   async function rowsOf(id: string): Promise<string[]> {
-    const cols = await be.sql<{ s: string; t: string; c: string }>(
+    const cols = await be().sql<{ s: string; t: string; c: string }>(
       `select c.table_schema as s, c.table_name as t, c.column_name as c
          from information_schema.columns c join information_schema.tables t
            on t.table_schema = c.table_schema and t.table_name = c.table_name and t.table_type = 'BASE TABLE'
@@ -206,7 +180,7 @@ describe('account deletion', () => {
     );
     const found: string[] = [];
     for (const { s, t, c } of cols) {
-      const hit = await be.sql(`select 1 from "${s}"."${t}" where "${c}" = $1 limit 1`, [id]);
+      const hit = await be().sql(`select 1 from "${s}"."${t}" where "${c}" = $1 limit 1`, [id]);
       if (hit.length) found.push(`${s}.${t}.${c}`);
     }
     return found;
@@ -218,7 +192,7 @@ describe('account deletion', () => {
     await supabase().from('app_ratings').insert({ user_id: s.id, rating: 5, comment: 'جيد' });
     await supabase().from('user_feedback').insert({ user_id: s.id, message: 'سؤال خاطئ' });
     await supabase().rpc('mark_broadcast_seen', { p_broadcast_id: 1 });
-    await be.sql(`update app_private.featured_bank_state set is_enabled = true`);
+    await be().sql(`update app_private.featured_bank_state set is_enabled = true`);
     await supabase().rpc('bank_100_mark_seen', { p_user: s.id });
     expect((await rowsOf(s.id)).length).toBeGreaterThan(3);
 
@@ -227,7 +201,7 @@ describe('account deletion', () => {
     expect(AuthNotifier.state.isAuthenticated).toBe(false);
     expect(AuthNotifier.getLastEmail()).toBeNull();
     expect((await supabase().auth.getSession()).data.session).toBeNull();
-    const refresh = await backendClient(be).auth.refreshSession({ refresh_token: s.refreshToken });
+    const refresh = await backendClient(be()).auth.refreshSession({ refresh_token: s.refreshToken });
     expect(refresh.error).not.toBeNull();
   });
 
@@ -243,12 +217,12 @@ describe('account deletion', () => {
     expect(await svc().deleteAccount()).toEqual({ kind: 'refused', message: '⚠️ فشل الحذف' });
     rpc.mockRestore();
 
-    await be.sql(`revoke execute on function public.delete_my_account() from authenticated`);
+    await be().sql(`revoke execute on function public.delete_my_account() from authenticated`);
     try {
       const out = await svc().deleteAccount();
       expect(out.kind === 'failed' && out.message.startsWith('⚠️ خطأ: ')).toBe(true);
     } finally {
-      await be.sql(`grant execute on function public.delete_my_account() to authenticated`);
+      await be().sql(`grant execute on function public.delete_my_account() to authenticated`);
     }
     expect(AuthNotifier.state.isAuthenticated).toBe(true);
   });
@@ -256,7 +230,7 @@ describe('account deletion', () => {
   describe('when the answer does not come in time', () => {
     // The deletion of a "slow." account takes a second; of a "stuck." one it takes a second and then fails.
     beforeAll(async () => {
-      await be.sql(`
+      await be().sql(`
         create or replace function public.test_slow_delete() returns trigger language plpgsql as $$
         begin
           if old.email like 'slow.%' or old.email like 'stuck.%' then perform pg_sleep(1); end if;
@@ -266,14 +240,14 @@ describe('account deletion', () => {
         create trigger test_slow_delete before delete on auth.users for each row execute function public.test_slow_delete();`);
     });
     afterAll(async () => {
-      await be.sql(`drop trigger test_slow_delete on auth.users; drop function public.test_slow_delete();`);
+      await be().sql(`drop trigger test_slow_delete on auth.users; drop function public.test_slow_delete();`);
     });
 
     it('a deletion that went through is reported as done after asking the backend', async () => {
       const s = await student({ tag: 'slow' });
       const quick = new AccountService({ editStamp: 8000, edit: 10000, avatar: 8000, deletion: 200 });
       expect(await quick.deleteAccount()).toEqual({ kind: 'done', message: '✅ تم حذف حسابك بنجاح' });
-      expect(await be.sql(`select 1 from auth.users where id = $1`, [s.id])).toEqual([]);
+      expect(await be().sql(`select 1 from auth.users where id = $1`, [s.id])).toEqual([]);
       expect(AuthNotifier.state.isAuthenticated).toBe(false);
     });
 
@@ -282,7 +256,7 @@ describe('account deletion', () => {
       const quick = new AccountService({ editStamp: 8000, edit: 10000, avatar: 8000, deletion: 200 });
       const out = await quick.deleteAccount();
       expect(out.kind === 'failed' && out.message.startsWith('⚠️ خطأ: ')).toBe(true);
-      expect(await be.sql(`select 1 from auth.users where id = $1`, [s.id])).toHaveLength(1);
+      expect(await be().sql(`select 1 from auth.users where id = $1`, [s.id])).toHaveLength(1);
       expect(AuthNotifier.state.isAuthenticated).toBe(true);
     });
   });

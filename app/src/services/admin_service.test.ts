@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceInfo, setDeviceInfo } from '../platform/device_info';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
 import {
@@ -14,36 +13,22 @@ import { setDebugSink } from './debug_log';
 import { InstallService } from './install_service';
 import { newProfileRow, upsertProfileRow } from './profile_row';
 import { initBackendClient, supabase } from './supabase_client';
+import { signUpAndSignIn, testEmail, withLocalBackend } from './test_device';
 
-let be: LocalBackend;
+const be = withLocalBackend();
 const admin = AdminService.instance;
 const fetchSpy = vi.spyOn(globalThis, 'fetch');
 const callsTo = (table: string) =>
   fetchSpy.mock.calls.filter(([u]) => String(u instanceof Request ? u.url : u).includes(`/rest/v1/${table}`))
     .length;
-let n = 0;
 let restoreClock: (() => void) | null = null;
 
-const connect = (url = be.url) => initBackendClient({ url, anonKey: be.anonKey, detectSessionInUrl: false });
+const connect = (url = be().url) =>
+  initBackendClient({ url, anonKey: be().anonKey, detectSessionInUrl: false });
 
 /** Signs the app's client in as a new confirmed account. */
-async function signedIn(tag = 'act'): Promise<{ id: string; email: string }> {
-  const email = `${tag}.${process.pid}.${++n}@orvel.test`;
-  const password = 'admin-pass-1234';
-  const up = await supabase().auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return { id: data.user.id, email };
-}
+const signedIn = (tag = 'act') => signUpAndSignIn(testEmail(tag, 'orvel.test'), 'admin-pass-1234');
 
-beforeAll(async () => {
-  be = await startLocalBackend();
-  await be.control({ autoconfirm: true });
-});
-afterAll(async () => {
-  await be?.stop();
-});
 beforeEach(async () => {
   await Prefs.init(new MemoryPrefsStorage());
   setDeviceInfo(
@@ -68,7 +53,9 @@ afterEach(() => {
 
 describe('activity row', () => {
   const activity = async (id: string) =>
-    (await be.sql<Record<string, unknown>>('select * from public.user_activity where user_id = $1', [id]))[0];
+    (
+      await be().sql<Record<string, unknown>>('select * from public.user_activity where user_id = $1', [id])
+    )[0];
 
   it('is inserted with one session, then counted up by the server at each start', async () => {
     const a = await signedIn();
@@ -113,11 +100,11 @@ describe('administrator check', () => {
   beforeAll(async () => {
     connect();
     adminAccount = await signedIn('boss');
-    await be.sql('insert into public.admins (email, is_active) values ($1, true)', [adminAccount.email]);
+    await be().sql('insert into public.admins (email, is_active) values ($1, true)', [adminAccount.email]);
   });
   beforeEach(async () => {
     await supabase().auth.signInWithPassword({ email: adminAccount.email, password: 'admin-pass-1234' });
-    await be.sql('update public.admins set is_active = true where email = $1', [adminAccount.email]);
+    await be().sql('update public.admins set is_active = true where email = $1', [adminAccount.email]);
   });
 
   it('trims and lower-cases the address, caches a confirmation, and answers false for others', async () => {
@@ -133,7 +120,7 @@ describe('administrator check', () => {
     const now = Date.now();
     await Prefs.setStringList(K_CACHED_ADMINS, [e]);
     await Prefs.setInt(K_CACHED_ADMINS_AT, now - 23 * 3_600_000);
-    await be.sql('update public.admins set is_active = false where email = $1', [e]);
+    await be().sql('update public.admins set is_active = false where email = $1', [e]);
     expect(await admin.isAdmin(e)).toBe(true);
     await admin.lastRecheck;
     expect(Prefs.getStringList(K_CACHED_ADMINS)).toEqual([]);
@@ -158,7 +145,7 @@ describe('administrator check', () => {
     const e = adminAccount.email;
     await Prefs.setStringList(K_CACHED_ADMINS, [e, 'other@orvel.test']);
     await Prefs.setInt(K_CACHED_ADMINS_AT, 0);
-    await be.sql('update public.admins set is_active = false where email = $1', [e]);
+    await be().sql('update public.admins set is_active = false where email = $1', [e]);
     expect(await admin.isAdmin(e)).toBe(false);
     expect(Prefs.getStringList(K_CACHED_ADMINS)).toEqual(['other@orvel.test']);
   });
@@ -179,7 +166,7 @@ describe('ratings', () => {
     expect(made).toEqual({ ok: true });
     expect(await admin.submitRating('تطبيق رائع', 5, a.id, 'someone else')).toBe(true);
     expect(Prefs.getBool(K_RATING_SUBMITTED)).toBe(true);
-    const rows = await be.sql('select user_id, user_name, rating, comment from public.app_ratings');
+    const rows = await be().sql('select user_id, user_name, rating, comment from public.app_ratings');
     expect(rows).toEqual([{ user_id: a.id, user_name: 'ليلى', rating: 5, comment: 'تطبيق رائع' }]);
 
     await Prefs.init(new MemoryPrefsStorage());

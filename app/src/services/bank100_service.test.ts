@@ -1,50 +1,30 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { backendClient } from '../../../local-backend/src/auth/test_support';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
-import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
 import {
   Bank100Question,
   Bank100Service,
   DEFAULT_BANK100_STATUS,
   bank100StatusFromRow,
 } from './bank100_service';
-import { initBackendClient, supabase } from './supabase_client';
+import { supabase } from './supabase_client';
+import { freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';
 
-let be: LocalBackend;
+const be = withLocalBackend({ seed: true });
 let n = 0;
 
 async function signedInStudent(): Promise<string> {
-  const { data, error } = await supabase().auth.signUp({
-    email: `bank.${process.pid}.${++n}@example.com`,
-    password: 'long-enough-1',
-  });
-  if (error || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
-  return data.session.user.id;
+  return (await signUpStudent(testEmail('bank'))).id;
 }
 
 async function release(enabled: boolean, announcement = 1): Promise<void> {
-  await be.sql(
+  await be().sql(
     `update app_private.featured_bank_state set is_enabled = $1, announcement_id = $2, last_updated_at = '2025-03-05T11:05:00Z'`,
     [enabled, announcement],
   );
 }
 
-beforeAll(async () => {
-  be = await startLocalBackend({ seed: true });
-  await be.control({ autoconfirm: true });
-});
-afterAll(async () => {
-  await be?.stop();
-});
 beforeEach(async () => {
-  await Prefs.init(new MemoryPrefsStorage());
-  await SessionTokenPrefs.init(new MemoryPrefsStorage());
-  initBackendClient({
-    url: be.url,
-    anonKey: be.anonKey,
-    storage: authTokenStorage,
-    detectSessionInUrl: false,
-  });
+  await freshDevice(be());
 });
 
 describe('bank status of the signed-in student', () => {
@@ -52,7 +32,7 @@ describe('bank status of the signed-in student', () => {
     await signedInStudent();
     const svc = Bank100Service.instance;
     const total = (
-      await be.sql<{ n: number }>(
+      await be().sql<{ n: number }>(
         `select count(*)::int as n from app_private.featured_questions where is_active`,
       )
     )[0]!.n;
@@ -87,11 +67,11 @@ describe('bank status of the signed-in student', () => {
 
   it('without a state row the backend gives no row and the default status applies', async () => {
     await signedInStudent();
-    await be.sql(`delete from app_private.featured_bank_state`);
+    await be().sql(`delete from app_private.featured_bank_state`);
     try {
       expect(await Bank100Service.instance.getStatus()).toEqual(DEFAULT_BANK100_STATUS);
     } finally {
-      await be.sql(
+      await be().sql(
         `insert into app_private.featured_bank_state (id, is_enabled, announcement_id) values (1, false, 1)`,
       );
     }
@@ -102,7 +82,7 @@ describe('one student cannot act on another’s bank', () => {
   it('another student’s id is refused for reading and marking, and the mark is not stored', async () => {
     const victim = await signedInStudent();
     await release(true, 3);
-    const other = backendClient(be);
+    const other = backendClient(be());
     const signUp = await other.auth.signUp({
       email: `bank.other.${process.pid}.${++n}@example.com`,
       password: 'long-enough-1',
@@ -113,9 +93,9 @@ describe('one student cannot act on another’s bank', () => {
     expect(read.error?.code).toBe('42501');
     const mark = await other.rpc('bank_100_mark_seen', { p_user: victim });
     expect(mark.error?.code).toBe('42501');
-    expect(await be.sql(`select 1 from app_private.featured_bank_seen where user_id = $1`, [victim])).toEqual(
-      [],
-    );
+    expect(
+      await be().sql(`select 1 from app_private.featured_bank_seen where user_id = $1`, [victim]),
+    ).toEqual([]);
     // The victim's own view is unchanged.
     expect((await Bank100Service.instance.getStatus()).hasSeen).toBe(false);
   });

@@ -1,32 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
-import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideClock } from './clock';
 import { setDebugSink } from './debug_log';
 import { InboxUnreadCounter } from './inbox_unread_counter';
 import { RemindersService } from './reminders_service';
-import { initBackendClient, supabase } from './supabase_client';
+import { supabase } from './supabase_client';
+import { freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';
 import { UserScope } from './user_scope';
 
-let be: LocalBackend;
-let n = 0;
+const be = withLocalBackend({ seed: true });
 let restoreClock: () => void = () => undefined;
 const NOW = new Date(2026, 2, 10, 12, 0).getTime();
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 async function student(): Promise<string> {
-  const email = `inbox.${process.pid}.${++n}@example.com`;
-  const { data, error } = await supabase().auth.signUp({ email, password: 'long-enough-1' });
-  if (error || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
-  await UserScope.setCurrent(email, data.session.user.id);
-  return data.session.user.id;
+  const { id, email } = await signUpStudent(testEmail('inbox'));
+  await UserScope.setCurrent(email, id);
+  return id;
 }
 
 async function bank(enabled: boolean, seenBy?: string): Promise<void> {
-  await be.sql(`update app_private.featured_bank_state set is_enabled = $1, announcement_id = 1`, [enabled]);
+  await be().sql(`update app_private.featured_bank_state set is_enabled = $1, announcement_id = 1`, [
+    enabled,
+  ]);
   if (seenBy)
-    await be.sql(`insert into app_private.featured_bank_seen (user_id, announcement_id) values ($1, 1)`, [
+    await be().sql(`insert into app_private.featured_bank_seen (user_id, announcement_id) values ($1, 1)`, [
       seenBy,
     ]);
 }
@@ -43,23 +41,9 @@ async function remindersIn(...offsets: number[]): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  be = await startLocalBackend({ seed: true });
-  await be.control({ autoconfirm: true });
-});
-afterAll(async () => {
-  await be?.stop();
-});
 beforeEach(async () => {
   setDebugSink(() => undefined);
-  await Prefs.init(new MemoryPrefsStorage());
-  await SessionTokenPrefs.init(new MemoryPrefsStorage());
-  initBackendClient({
-    url: be.url,
-    anonKey: be.anonKey,
-    storage: authTokenStorage,
-    detectSessionInUrl: false,
-  });
+  await freshDevice(be());
   restoreClock = overrideClock({ now: () => NOW });
 });
 afterEach(() => {
@@ -111,11 +95,11 @@ describe('unread count', () => {
     getAll.mockRestore();
 
     // The broadcasts cannot be read: bank and reminder still count.
-    await be.sql(`revoke execute on function public.get_my_broadcasts() from authenticated`);
+    await be().sql(`revoke execute on function public.get_my_broadcasts() from authenticated`);
     try {
       expect(await InboxUnreadCounter.count()).toBe(2);
     } finally {
-      await be.sql(`grant execute on function public.get_my_broadcasts() to authenticated`);
+      await be().sql(`grant execute on function public.get_my_broadcasts() to authenticated`);
     }
     expect(await InboxUnreadCounter.count()).toBe(4);
   });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
-import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SessionTokenPrefs } from '../platform/prefs';
 import { setDebugSink } from './debug_log';
 import {
   barredMessage,
@@ -16,6 +15,7 @@ import {
   type UserMapFallbacks,
 } from './profile_row';
 import { initBackendClient, supabase } from './supabase_client';
+import { freshDevice, signUpAndSignIn, testEmail, withLocalBackend } from './test_device';
 
 const ACCOUNT = { id: 'u-1', email: 'sara@example.iq' };
 
@@ -191,38 +191,16 @@ describe('barred accounts', () => {
 });
 
 describe('against the local backend', () => {
-  let be: LocalBackend;
-  let n = 0;
+  const be = withLocalBackend();
 
   /** A confirmed account with the app's client signed in as it. */
-  async function signedIn(): Promise<{ id: string; email: string }> {
-    const email = `row.${process.pid}.${++n}@orvel.test`;
-    const { error } = await supabase().auth.signUp({ email, password: 'row-pass-1234' });
-    if (error) throw error;
-    const s = await supabase().auth.signInWithPassword({ email, password: 'row-pass-1234' });
-    if (s.error) throw s.error;
-    return { id: s.data.user.id, email };
-  }
+  const signedIn = () => signUpAndSignIn(testEmail('row', 'orvel.test'), 'row-pass-1234');
 
   const row = async (id: string) =>
-    (await be.sql<Record<string, unknown>>('select * from public.profiles where id = $1', [id]))[0];
+    (await be().sql<Record<string, unknown>>('select * from public.profiles where id = $1', [id]))[0];
 
-  beforeAll(async () => {
-    be = await startLocalBackend();
-    await be.control({ autoconfirm: true });
-  });
-  afterAll(async () => {
-    await be?.stop();
-  });
   beforeEach(async () => {
-    await Prefs.init(new MemoryPrefsStorage());
-    await SessionTokenPrefs.init(new MemoryPrefsStorage());
-    initBackendClient({
-      url: be.url,
-      anonKey: be.anonKey,
-      storage: authTokenStorage,
-      detectSessionInUrl: false,
-    });
+    await freshDevice(be());
     setDebugSink(() => undefined);
   });
 
@@ -240,7 +218,7 @@ describe('against the local backend', () => {
       is_active: true,
       auth_provider: 'email',
     });
-    initBackendClient({ url: 'http://127.0.0.1:9', anonKey: be.anonKey, detectSessionInUrl: false });
+    initBackendClient({ url: 'http://127.0.0.1:9', anonKey: be().anonKey, detectSessionInUrl: false });
     // the time-out also ends the client's own retries of a read that got no answer
     expect((await readProfileRow(a.id, { timeoutMs: 500 })).ok).toBe(false);
   });
@@ -248,7 +226,7 @@ describe('against the local backend', () => {
   it('a barred row signs the account out of the backend and says why', async () => {
     const a = await signedIn();
     await backfillMissingProfile(a, a.email);
-    await be.sql(`update public.profiles set is_active = false, banned_reason = 'مخالفة' where id = $1`, [
+    await be().sql(`update public.profiles set is_active = false, banned_reason = 'مخالفة' where id = $1`, [
       a.id,
     ]);
     const read = await readProfileRow(a.id);

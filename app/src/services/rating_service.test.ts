@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
-import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Prefs } from '../platform/prefs';
 import { overrideClock } from './clock';
 import { setDebugSink } from './debug_log';
 import { toLocalIso } from './local_time';
 import { RATING_COOLDOWN_MS, RatingService, formatRemaining } from './rating_service';
-import { initBackendClient, supabase } from './supabase_client';
+import { freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';
 import { UserScope } from './user_scope';
 
 const svc = RatingService.instance;
@@ -79,39 +78,21 @@ describe('the time left', () => {
 });
 
 describe('cooldown and sending, against the backend', () => {
-  let be: LocalBackend;
-  let n = 0;
+  const be = withLocalBackend();
   let restoreClock = () => undefined as void;
   const NOW = new Date(2026, 4, 20, 10, 0).getTime();
   const localLast = (ms: number) =>
     Prefs.setString(UserScope.key('last_rating_at'), toLocalIso(new Date(ms)));
 
   async function student(): Promise<string> {
-    const email = `rate.${process.pid}.${++n}@example.com`;
-    const { data, error } = await supabase().auth.signUp({ email, password: 'long-enough-1' });
-    if (error || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
-    await UserScope.setCurrent(email, data.session.user.id);
-    return data.session.user.id;
+    const { id, email } = await signUpStudent(testEmail('rate'));
+    await UserScope.setCurrent(email, id);
+    return id;
   }
 
-  beforeAll(async () => {
-    be = await startLocalBackend();
-    await be.control({ autoconfirm: true });
-  });
-  afterAll(async () => {
-    await be?.stop();
-  });
   beforeEach(async () => {
     setDebugSink(() => undefined);
-    await Prefs.init(new MemoryPrefsStorage());
-    await SessionTokenPrefs.init(new MemoryPrefsStorage());
-    initBackendClient({
-      url: be.url,
-      anonKey: be.anonKey,
-      storage: authTokenStorage,
-      detectSessionInUrl: false,
-    });
-    await UserScope.clear();
+    await freshDevice(be(), { clearScope: true });
     restoreClock = overrideClock({ now: () => NOW });
   });
   afterEach(() => restoreClock());
@@ -133,7 +114,7 @@ describe('cooldown and sending, against the backend', () => {
     await localLast(NOW - 4 * DAY);
     expect(await svc.submit(5, '', id, 'طالب')).toBe(true);
     // The rating was made on another device 2 days ago.
-    await be.sql(`update public.app_ratings set created_at = $1 where user_id = $2`, [
+    await be().sql(`update public.app_ratings set created_at = $1 where user_id = $2`, [
       new Date(NOW - 2 * DAY).toISOString(),
       id,
     ]);
@@ -147,7 +128,7 @@ describe('cooldown and sending, against the backend', () => {
     const id = await student();
     expect(await svc.submit(4, 'تطبيق رائع', id, 'طالب')).toBe(true);
     expect(Prefs.getString(UserScope.key('last_rating_at'))).toBe(toLocalIso(new Date(NOW)));
-    const [row] = await be.sql<{ user_id: string; comment: string | null; rating: number }>(
+    const [row] = await be().sql<{ user_id: string; comment: string | null; rating: number }>(
       `select user_id, comment, rating from public.app_ratings where user_id = $1`,
       [id],
     );
@@ -162,9 +143,9 @@ describe('cooldown and sending, against the backend', () => {
   it('the row names its real author, whatever id the device sends', async () => {
     const id = await student();
     expect(await svc.submit(3, '', '00000000-0000-0000-0000-000000000001', 'منتحل')).toBe(true);
-    expect(await be.sql(`select user_id, comment from public.app_ratings where user_id = $1`, [id])).toEqual([
-      { user_id: id, comment: null },
-    ]);
+    expect(
+      await be().sql(`select user_id, comment from public.app_ratings where user_id = $1`, [id]),
+    ).toEqual([{ user_id: id, comment: null }]);
   });
 
   it('signed out, a guest rating is refused and nothing is stored', async () => {
