@@ -140,12 +140,15 @@ async function createAccount(q: Queryable, account: DevAccount, password: string
   for (const s of account.sessions) {
     const stats = s.subject.startsWith('english_passage') ? 'passages' : s.subject;
     const xp = Math.min(200, s.correct * 10);
-    // spread over the day so that the session times differ
+    // Spread over the morning of the Baghdad day `daysAgo` days back (never later than now), so each
+    // session lands on its own day whatever the time of the start, also just after midnight.
     await q.query(
       `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers,
                                               xp_earned, duration_seconds, local_day, created_at)
        select $1::uuid, $2, $3, $4, $5, $6, $4 * 40, app_private.local_day(t), t
-         from (select now() - make_interval(days => $7::integer, mins => $8::integer) as t) x`,
+         from (select least(now(),
+                            ((app_private.local_day(now()) - $7::integer)::timestamp at time zone 'UTC')
+                              - interval '3 hours' + make_interval(mins => 60 + $8::integer)) as t) x`,
       [id, s.subject, stats, s.total, s.correct, xp, s.daysAgo, (s.total * 7) % 300],
     );
   }
