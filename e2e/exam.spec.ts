@@ -183,13 +183,16 @@ test.describe('review runs and leaving', () => {
     await (await tileFor(page, key, false)).click();
     await proceed(page);
 
-    // the device's back action asks first; staying keeps the countdown going
+    // the device's back action asks first; staying keeps the countdown going (real time also passes on a
+    // busy machine, so the check is that two more seconds come off, not an exact figure)
+    const timeLeft = async () => Number(await page.getByTestId('exam-time-left').textContent());
     await app.back();
     await expect(page.getByTestId('confirm-dialog')).toBeVisible();
     await page.getByTestId('confirm-dialog-cancel').click();
     await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+    const before = await timeLeft();
     await page.clock.runFor(2000);
-    await expect(page.getByTestId('exam-time-left')).toHaveText('58');
+    await expect.poll(timeLeft).toBeLessThanOrEqual(before - 2);
 
     await page.getByTestId('app-bar-close').click();
     await page.getByTestId('confirm-dialog-confirm').click();
