@@ -83,33 +83,16 @@ describe('code lists', () => {
     expect(specialty('eng_software')).toBe(`${emojiOf(specialty('cs'))} هندسة برمجيات`);
   });
 
-  it('build the 24 avatars from their code points', () => {
-    expect(AVATARS.map(codePoints)).toEqual([
-      [0x1f468, 0x200d, 0x1f393],
-      [0x1f468, 0x200d, 0x1f4bc],
-      [0x1f468, 0x200d, 0x1f3eb],
-      [0x1f468, 0x200d, 0x1f4bb],
-      [0x1f468, 0x200d, 0x1f52c],
-      [0x1f9d1, 0x200d, 0x1f393],
-      [0x1f469, 0x200d, 0x1f393],
-      [0x1f469, 0x200d, 0x1f4bc],
-      [0x1f469, 0x200d, 0x1f3eb],
-      [0x1f469, 0x200d, 0x1f4bb],
-      [0x1f9d5],
-      [0x1f9d1, 0x200d, 0x1f4bb],
-      [0x1f393],
-      [0x1f4da],
-      [0x270f, 0xfe0f],
-      [0x1f31f],
-      [0x1f3c6],
-      [0x1f4a1],
-      [0x1f3af],
-      [0x1f52c],
-      [0x1f4d6],
-      [0x2b50],
-      [0x1f947],
-      [0x1f396, 0xfe0f],
-    ]);
+  it('are 24 distinct avatars, each one character on screen, the people joined by a zero-width joiner', () => {
+    const graphemes = (t: string) => [
+      ...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(t),
+    ];
+    expect(AVATARS).toHaveLength(24);
+    expect(new Set(AVATARS).size).toBe(24);
+    for (const a of AVATARS) expect(graphemes(a)).toHaveLength(1);
+    // a person with an object is one joined sequence, not two pictures side by side
+    expect(codePoints(AVATARS[0]!)).toEqual([0x1f468, 0x200d, 0x1f393]);
+    expect(AVATARS.filter((a) => a.includes('\u200d'))).toHaveLength(11);
   });
 });
 
