@@ -38,7 +38,8 @@ export function normalizeEmail(v: unknown): string {
   return typeof v === 'string' ? v.trim().toLowerCase() : '';
 }
 
-const EMAIL_RE = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+const EMAIL_RE =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
 export function isValidEmail(email: string): boolean {
   return email.length > 0 && email.length <= 254 && EMAIL_RE.test(email);
@@ -50,9 +51,10 @@ export const MAX_PASSWORD_BYTES = 72;
 
 export type PasswordProblem = 'short' | 'long' | null;
 
+/** Bytes first: a long text is refused without being walked or copied. */
 export function passwordProblem(password: string): PasswordProblem {
-  if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) return 'long';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
   return null;
 }
 
@@ -90,10 +92,14 @@ export async function identitiesOf(q: Queryable, userId: string): Promise<Identi
   return r.rows as unknown as IdentityRow[];
 }
 
-export function appMetadata(row: UserRow): { provider: string; providers: string[] } & Record<string, unknown> {
+export function appMetadata(
+  row: UserRow,
+): { provider: string; providers: string[] } & Record<string, unknown> {
   const meta = row.raw_app_meta_data ?? {};
   const provider = typeof meta.provider === 'string' ? meta.provider : 'email';
-  const providers = Array.isArray(meta.providers) ? meta.providers.filter((p): p is string => typeof p === 'string') : [provider];
+  const providers = Array.isArray(meta.providers)
+    ? meta.providers.filter((p): p is string => typeof p === 'string')
+    : [provider];
   return { ...meta, provider, providers };
 }
 

@@ -38,6 +38,8 @@ export const DEFAULT_MAX_TOKENS = 1024;
 export const DEFAULT_API_URL = 'https://api.anthropic.com';
 export const MAX_MESSAGE_CHARS = 6000;
 export const MAX_SYSTEM_CHARS = 2000;
+/** Room for the longest message and system prompt even with every character escaped in the JSON. */
+export const MAX_BODY_BYTES = 128 * 1024;
 
 function reply(body: unknown, status: number): Response {
   return new Response(JSON.stringify(body), {
@@ -65,7 +67,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The caller's user id when the Bearer token is a valid, unexpired user access token; else null. */
 async function signedInCaller(req: Request, secret: string, nowMs: number): Promise<string | null> {
-  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
+  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(
+    req.headers.get('authorization') ?? '',
+  );
   if (!m || !secret) return null;
   const [, h, p, sig] = m;
   const header = base64UrlDecode(h!);
@@ -75,18 +79,55 @@ async function signedInCaller(req: Request, secret: string, nowMs: number): Prom
   try {
     const head = JSON.parse(new TextDecoder().decode(header)) as { alg?: unknown };
     if (head.alg !== 'HS256') return null;
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'verify',
-    ]);
-    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${h}.${p}`));
+    const key = await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['verify'],
+    );
+    const ok = await crypto.subtle.verify(
+      'HMAC',
+      key,
+      signature as BufferSource,
+      new TextEncoder().encode(`${h}.${p}`),
+    );
     if (!ok) return null;
     const claims = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub))
+      return null;
     return claims.sub;
   } catch {
     return null;
   }
+}
+
+/** The body as text, or null when it is longer than `max` bytes: reading stops there. */
+async function boundedText(req: Request, max: number): Promise<string | null> {
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (declared > max) return null;
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.byteLength;
+  }
+  return new TextDecoder().decode(all);
 }
 
 interface ValidBody {
@@ -121,7 +162,8 @@ function validate(body: unknown): ValidBody | string {
 function upstreamMessage(text: string): string {
   try {
     const v = JSON.parse(text) as { error?: { message?: unknown } | string; message?: unknown };
-    if (v && typeof v.error === 'object' && typeof v.error.message === 'string') return v.error.message.slice(0, 300);
+    if (v && typeof v.error === 'object' && typeof v.error.message === 'string')
+      return v.error.message.slice(0, 300);
     if (typeof v?.error === 'string') return v.error.slice(0, 300);
     if (typeof v?.message === 'string') return v.message.slice(0, 300);
   } catch {
@@ -130,7 +172,10 @@ function upstreamMessage(text: string): string {
   return text.replace(/\s+/g, ' ').trim().slice(0, 200) || 'no details';
 }
 
-export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: ClaudeProxyDeps): (req: Request) => Promise<Response> {
+export function createClaudeProxyHandler(
+  settings: ClaudeProxySettings,
+  deps: ClaudeProxyDeps,
+): (req: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
   const now = deps.now ?? (() => Date.now());
   const log = deps.log ?? (() => {});
@@ -145,6 +190,24 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
     const userId = await signedInCaller(req, settings.jwtSecret, now());
     if (!userId) return failure(401, 'sign-in required');
 
+    // The request is checked whole before it counts against the caller's limits.
+    let text: string | null;
+    try {
+      text = await boundedText(req, MAX_BODY_BYTES);
+    } catch {
+      return failure(400, 'body could not be read');
+    }
+    if (text === null) return failure(413, 'body too large');
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      return failure(400, 'body must be a JSON object');
+    }
+    const body = validate(raw);
+    if (typeof body === 'string') return failure(400, body);
+    if (!settings.apiKey) return failure(500, 'CLAUDE_API_KEY is not set');
+
     try {
       if (!(await deps.isActive(userId))) return failure(403, 'account inactive');
       const admitted = await deps.reserveCall(userId, {
@@ -157,17 +220,6 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
       return failure(500, 'internal error');
     }
 
-    let raw: unknown;
-    try {
-      raw = await req.json();
-    } catch {
-      return failure(400, 'body must be a JSON object');
-    }
-    const body = validate(raw);
-    if (typeof body === 'string') return failure(400, body);
-
-    if (!settings.apiKey) return failure(500, 'CLAUDE_API_KEY is not set');
-
     const upstreamBody: Record<string, unknown> = {
       model: settings.model || DEFAULT_MODEL,
       max_tokens: Math.min(body.max_tokens, settings.maxTokens || DEFAULT_MAX_TOKENS),
@@ -176,7 +228,7 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
     if (body.system !== undefined) upstreamBody.system = body.system;
 
     let res: Response;
-    let text: string;
+    let answer: string;
     try {
       const signal = AbortSignal.timeout(settings.timeoutMs);
       res = await doFetch(endpoint, {
@@ -189,7 +241,7 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
         body: JSON.stringify(upstreamBody),
         signal,
       });
-      text = await res.text();
+      answer = await res.text();
     } catch (e) {
       const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
       log(`claude-proxy: upstream ${timedOut ? 'timed out' : 'unreachable'}`);
@@ -198,12 +250,12 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
 
     if (res.status === 200) {
       log(`claude-proxy: forwarded (${upstreamBody.model}, max_tokens ${upstreamBody.max_tokens})`);
-      return new Response(text, {
+      return new Response(answer, {
         status: 200,
         headers: { ...CORS_HEADERS, 'content-type': res.headers.get('content-type') ?? 'application/json' },
       });
     }
     log(`claude-proxy: upstream answered ${res.status}`);
-    return failure(502, `upstream ${res.status}: ${upstreamMessage(text)}`);
+    return failure(502, `upstream ${res.status}: ${upstreamMessage(answer)}`);
   };
 }
