@@ -4,16 +4,7 @@ import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { admitEmail, admitRequest, consumeCode, sendCode, signupDisabled, type CodePurpose } from './codes';
 import { checkGoogleIdToken } from './google';
-import {
-  API_VERSION,
-  authError,
-  bearerToken,
-  cors,
-  json,
-  oauthError,
-  readJsonObject,
-  requireApiKey,
-} from './http';
+import { API_VERSION, authError, bearerToken, cors, json, oauthError, readJsonObject, requireApiKey } from './http';
 import { checkAccessToken, endSessions, refreshSession, startSession, type CallerOutcome } from './sessions';
 import {
   decoyUserObject,
@@ -32,14 +23,10 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 const badJson = () => authError(400, 'bad_json', 'Could not parse request body as JSON');
-const invalidEmail = () =>
-  authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+const invalidEmail = () => authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 const weakPassword = () =>
-  authError(422, 'weak_password', 'Password should be at least 6 characters.', {
-    weak_password: { reasons: ['length'] },
-  });
-const longPassword = () =>
-  authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
+const longPassword = () => authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
 const requestLimit = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
 const otpExpired = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
 
@@ -75,25 +62,14 @@ async function createEmailUser(
     `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
      values ($1, $2, $3::timestamptz, $4::jsonb, '{}'::jsonb, $5::timestamptz, $5::timestamptz)
      on conflict do nothing returning id`,
-    [
-      email,
-      passwordHash,
-      confirmed ? now : null,
-      JSON.stringify({ provider: 'email', providers: ['email'] }),
-      now,
-    ],
+    [email, passwordHash, confirmed ? now : null, JSON.stringify({ provider: 'email', providers: ['email'] }), now],
   );
   const id = r.rows[0]?.id;
   if (id === undefined) throw new Error('address registered meanwhile');
   await q.query(
     `insert into auth.identities (user_id, provider, provider_id, identity_data, email, created_at, updated_at)
      values ($1::uuid, 'email', $1::text, $2::jsonb, $3, $4::timestamptz, $4::timestamptz)`,
-    [
-      id,
-      JSON.stringify({ sub: String(id), email, email_verified: confirmed, phone_verified: false }),
-      email,
-      now,
-    ],
+    [id, JSON.stringify({ sub: String(id), email, email_verified: confirmed, phone_verified: false }), email, now],
   );
   return (await findUserById(q, String(id)))!;
 }
@@ -113,16 +89,12 @@ async function confirmAddress(ctx: BackendContext, q: Queryable, userId: string)
   );
 }
 
-async function touchIdentity(
-  ctx: BackendContext,
-  q: Queryable,
-  userId: string,
-  provider: string,
-): Promise<void> {
-  await q.query(
-    `update auth.identities set last_sign_in_at = $3::timestamptz where user_id = $1::uuid and provider = $2`,
-    [userId, provider, iso(ctx.now())],
-  );
+async function touchIdentity(ctx: BackendContext, q: Queryable, userId: string, provider: string): Promise<void> {
+  await q.query(`update auth.identities set last_sign_in_at = $3::timestamptz where user_id = $1::uuid and provider = $2`, [
+    userId,
+    provider,
+    iso(ctx.now()),
+  ]);
 }
 
 export function createAuthApp(ctx: BackendContext): Hono {
@@ -140,8 +112,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const body = await readJsonObject(c);
     if (!body) return badJson();
     if (passwordProblem(text(body.password) ?? '') === 'long') return longPassword();
-    if (signupDisabled(ctx))
-      return authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (signupDisabled(ctx)) return authError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) return invalidEmail();
     const password = text(body.password) ?? '';
@@ -151,8 +122,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     if (ctx.control.autoconfirm === true) {
       const hash = await hashPassword(password);
       return tx(async (q) => {
-        if (await findUserByEmail(q, email))
-          return authError(422, 'user_already_exists', 'User already registered');
+        if (await findUserByEmail(q, email)) return authError(422, 'user_already_exists', 'User already registered');
         const user = await createEmailUser(ctx, q, email, hash, true);
         await touchIdentity(ctx, q, user.id, 'email');
         return json(await startSession(ctx, q, user.id, 'password'));
@@ -196,11 +166,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const body = await readJsonObject(c);
     if (!body) return badJson();
     if (text(body.type) !== 'signup') {
-      return authError(
-        400,
-        'validation_failed',
-        'Missing one of these types: signup, email_change, sms, phone_change',
-      );
+      return authError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
     }
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) return invalidEmail();
@@ -294,17 +260,13 @@ export function createAuthApp(ctx: BackendContext): Hono {
       phone_verified: false,
       provider_id: sub,
     };
-    for (const k of ['name', 'picture'] as const)
-      if (typeof claims[k] === 'string') identityData[k] = claims[k];
+    for (const k of ['name', 'picture'] as const) if (typeof claims[k] === 'string') identityData[k] = claims[k];
     if (typeof claims.name === 'string') identityData.full_name = claims.name;
     if (typeof claims.picture === 'string') identityData.avatar_url = claims.picture;
 
     return tx(async (q) => {
       const now = iso(ctx.now());
-      const linked = await q.query(
-        `select user_id from auth.identities where provider = 'google' and provider_id = $1`,
-        [sub],
-      );
+      const linked = await q.query(`select user_id from auth.identities where provider = 'google' and provider_id = $1`, [sub]);
       let userId = linked.rows[0] ? String(linked.rows[0].user_id) : null;
       if (userId) {
         await q.query(
@@ -331,17 +293,11 @@ export function createAuthApp(ctx: BackendContext): Hono {
           );
           await confirmAddress(ctx, q, userId);
         } else {
-          if (signupDisabled(ctx))
-            return authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+          if (signupDisabled(ctx)) return authError(422, 'signup_disabled', 'Signups not allowed for this instance');
           const r = await q.query(
             `insert into auth.users (email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
              values ($1, $2::timestamptz, $3::jsonb, $4::jsonb, $2::timestamptz, $2::timestamptz) returning id`,
-            [
-              email,
-              now,
-              JSON.stringify({ provider: 'google', providers: ['google'] }),
-              JSON.stringify(identityData),
-            ],
+            [email, now, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData)],
           );
           userId = String(r.rows[0]!.id);
         }

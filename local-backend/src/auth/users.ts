@@ -38,8 +38,7 @@ export function normalizeEmail(v: unknown): string {
   return typeof v === 'string' ? v.trim().toLowerCase() : '';
 }
 
-const EMAIL_RE =
-  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+const EMAIL_RE = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
 export function isValidEmail(email: string): boolean {
   return email.length > 0 && email.length <= 254 && EMAIL_RE.test(email);
@@ -92,14 +91,10 @@ export async function identitiesOf(q: Queryable, userId: string): Promise<Identi
   return r.rows as unknown as IdentityRow[];
 }
 
-export function appMetadata(
-  row: UserRow,
-): { provider: string; providers: string[] } & Record<string, unknown> {
+export function appMetadata(row: UserRow): { provider: string; providers: string[] } & Record<string, unknown> {
   const meta = row.raw_app_meta_data ?? {};
   const provider = typeof meta.provider === 'string' ? meta.provider : 'email';
-  const providers = Array.isArray(meta.providers)
-    ? meta.providers.filter((p): p is string => typeof p === 'string')
-    : [provider];
+  const providers = Array.isArray(meta.providers) ? meta.providers.filter((p): p is string => typeof p === 'string') : [provider];
   return { ...meta, provider, providers };
 }
 

@@ -13,13 +13,7 @@ let userId: string;
 
 beforeAll(async () => {
   backend = await startLocalBackend({
-    settings: {
-      aiApiKey: API_KEY,
-      aiModel: MODEL,
-      aiMaxTokens: 1024,
-      aiTimeoutMs: 25_000,
-      emailRateLimitPerHour: 1000,
-    },
+    settings: { aiApiKey: API_KEY, aiModel: MODEL, aiMaxTokens: 1024, aiTimeoutMs: 25_000, emailRateLimitPerHour: 1000 },
   });
   backend.ctx.settings.aiUpstreamUrl = `${backend.url}/_local/fake-claude`;
   const session = await signUpConfirmed(backend, freshEmail());
@@ -71,8 +65,7 @@ async function callProxy(payload: unknown, bearer: string | null = token) {
   return { status: res.status, json: json as Record<string, unknown> | null, text, headers: res.headers };
 }
 
-const lastUpstream = async () =>
-  (await (await fetch(`${backend.url}/_local/fake-claude/last`)).json()) as Record<string, unknown>;
+const lastUpstream = async () => (await (await fetch(`${backend.url}/_local/fake-claude/last`)).json()) as Record<string, unknown>;
 
 describe('claude-proxy', () => {
   it('forwards a signed-in request with the fixed model and the capped max_tokens', async () => {
@@ -93,10 +86,7 @@ describe('claude-proxy', () => {
 
     expect((await callProxy(body({ max_tokens: 700 }))).status).toBe(200);
     expect((await lastUpstream()).max_tokens).toBe(700);
-    const counted = await backend.sql<{ n: number }>(
-      `select count(*)::int as n from app_private.ai_proxy_calls where user_id = $1`,
-      [userId],
-    );
+    const counted = await backend.sql<{ n: number }>(`select count(*)::int as n from app_private.ai_proxy_calls where user_id = $1`, [userId]);
     expect(counted[0]!.n).toBe(2);
   });
 
@@ -105,16 +95,10 @@ describe('claude-proxy', () => {
       { sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 },
       backend.jwtSecret,
     );
-    const forged = await signJwt(
-      { sub: userId, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 },
-      'another-secret-of-32-characters!!',
-    );
+    const forged = await signJwt({ sub: userId, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, 'another-secret-of-32-characters!!');
     for (const bearer of [null, backend.anonKey, backend.serviceKey, expired, forged, 'not-a-jwt']) {
       const r = await callProxy(body(), bearer);
-      expect({ status: r.status, json: r.json }).toEqual({
-        status: 401,
-        json: { error: 'sign-in required' },
-      });
+      expect({ status: r.status, json: r.json }).toEqual({ status: 401, json: { error: 'sign-in required' } });
     }
     expect(await backend.sql(`select 1 from app_private.ai_proxy_calls`)).toHaveLength(0);
   });
@@ -124,13 +108,9 @@ describe('claude-proxy', () => {
     // the student's own row, written as the app writes it; then an administrator bars the account
     const client = backendClient(backend);
     await client.auth.setSession({ access_token: barred.access_token, refresh_token: barred.refresh_token });
-    const row = await client
-      .from('profiles')
-      .upsert({ id: barred.user.id, email: barred.user.email, full_name: 'x' });
+    const row = await client.from('profiles').upsert({ id: barred.user.id, email: barred.user.email, full_name: 'x' });
     expect(row.error).toBeNull();
-    await backend.sql(`update public.profiles set is_active = false, banned_reason = 'x' where id = $1`, [
-      barred.user.id,
-    ]);
+    await backend.sql(`update public.profiles set is_active = false, banned_reason = 'x' where id = $1`, [barred.user.id]);
     const r = await callProxy(body(), barred.access_token);
     expect({ status: r.status, json: r.json }).toEqual({ status: 403, json: { error: 'account inactive' } });
   });
@@ -159,15 +139,7 @@ describe('claude-proxy', () => {
   it.each([
     ['a body that is not an object', '[1,2]'],
     ['invalid JSON', '{"messages":'],
-    [
-      'two messages',
-      body({
-        messages: [
-          { role: 'user', content: 'a' },
-          { role: 'user', content: 'b' },
-        ],
-      }),
-    ],
+    ['two messages', body({ messages: [{ role: 'user', content: 'a' }, { role: 'user', content: 'b' }] })],
     ['an assistant message', body({ messages: [{ role: 'assistant', content: 'a' }] })],
     ['an empty message', body({ messages: [{ role: 'user', content: '' }] })],
     ['a message over 6000 characters', body({ messages: [{ role: 'user', content: 'ب'.repeat(6001) }] })],
@@ -190,19 +162,14 @@ describe('claude-proxy', () => {
   });
 
   it('accepts the longest allowed message and system prompt', async () => {
-    const r = await callProxy(
-      body({ system: 's'.repeat(2000), messages: [{ role: 'user', content: 'م'.repeat(6000) }] }),
-    );
+    const r = await callProxy(body({ system: 's'.repeat(2000), messages: [{ role: 'user', content: 'م'.repeat(6000) }] }));
     expect(r.status).toBe(200);
   });
 
   it('answers the not-configured error when no API key is set', async () => {
     backend.ctx.settings.aiApiKey = '';
     const r = await callProxy(body());
-    expect({ status: r.status, json: r.json }).toEqual({
-      status: 500,
-      json: { error: 'CLAUDE_API_KEY is not set' },
-    });
+    expect({ status: r.status, json: r.json }).toEqual({ status: 500, json: { error: 'CLAUDE_API_KEY is not set' } });
   });
 
   it.each([
@@ -220,17 +187,11 @@ describe('claude-proxy', () => {
     await backend.control({ fakeClaude: 'timeout', fakeClaudeDelayMs: 3_000 });
     backend.ctx.settings.aiTimeoutMs = 300;
     const slow = await callProxy(body());
-    expect({ status: slow.status, json: slow.json }).toEqual({
-      status: 504,
-      json: { error: 'upstream timeout' },
-    });
+    expect({ status: slow.status, json: slow.json }).toEqual({ status: 504, json: { error: 'upstream timeout' } });
 
     backend.ctx.settings.aiUpstreamUrl = 'http://127.0.0.1:9';
     const down = await callProxy(body());
-    expect({ status: down.status, json: down.json }).toEqual({
-      status: 502,
-      json: { error: 'upstream unreachable' },
-    });
+    expect({ status: down.status, json: down.json }).toEqual({ status: 502, json: { error: 'upstream unreachable' } });
   });
 
   it('passes an upstream success through unchanged, whatever its shape', async () => {
@@ -246,8 +207,7 @@ describe('claude-proxy', () => {
   it('never writes the key, the token or the prompt to the log', async () => {
     const lines: string[] = [];
     const orig = { log: console.log, info: console.info, warn: console.warn, error: console.error };
-    for (const k of Object.keys(orig) as (keyof typeof orig)[])
-      console[k] = (...a: unknown[]) => lines.push(a.map(String).join(' '));
+    for (const k of Object.keys(orig) as (keyof typeof orig)[]) console[k] = (...a: unknown[]) => lines.push(a.map(String).join(' '));
     try {
       await callProxy(body());
       await backend.control({ fakeClaude: 'error500' });
@@ -267,42 +227,20 @@ describe('claude-proxy', () => {
 describe('the fake Messages API', () => {
   const vocab = async (word: string) => {
     const r = await callProxy(
-      body({
-        max_tokens: 700,
-        system: 'You are an English vocabulary tutor',
-        messages: [{ role: 'user', content: `Word: "${word}"` }],
-      }),
+      body({ max_tokens: 700, system: 'You are an English vocabulary tutor', messages: [{ role: 'user', content: `Word: "${word}"` }] }),
     );
     return (r.json as { content: { text: string }[] }).content[0]!.text;
   };
 
   it('answers vocabulary look-ups as one JSON entry, "unknown" for a non-word', async () => {
-    expect(JSON.parse(await vocab('accomplish'))).toMatchObject({
-      word: 'accomplish',
-      type: 'verb',
-      level: expect.any(String),
-    });
+    expect(JSON.parse(await vocab('accomplish'))).toMatchObject({ word: 'accomplish', type: 'verb', level: expect.any(String) });
     expect(JSON.parse(await vocab('qzxv'))).toMatchObject({ word: 'qzxv', type: 'unknown' });
   });
 
   it.each([
-    [
-      'prose',
-      (t: string) =>
-        !t.startsWith('{') && JSON.parse(t.slice(t.indexOf('{'), t.lastIndexOf('}') + 1)).word === 'integral',
-    ],
-    [
-      'fence',
-      (t: string) =>
-        t.startsWith('```json') &&
-        JSON.parse(t.slice(t.indexOf('{'), t.lastIndexOf('}') + 1)).word === 'integral',
-    ],
-    [
-      'twoObjects',
-      (t: string) =>
-        t.split('\n').length === 2 &&
-        throws(() => JSON.parse(t.slice(t.indexOf('{'), t.lastIndexOf('}') + 1))),
-    ],
+    ['prose', (t: string) => !t.startsWith('{') && JSON.parse(t.slice(t.indexOf('{'), t.lastIndexOf('}') + 1)).word === 'integral'],
+    ['fence', (t: string) => t.startsWith('```json') && JSON.parse(t.slice(t.indexOf('{'), t.lastIndexOf('}') + 1)).word === 'integral'],
+    ['twoObjects', (t: string) => t.split('\n').length === 2 && throws(() => JSON.parse(t.slice(t.indexOf('{'), t.lastIndexOf('}') + 1)))],
     ['malformedJson', (t: string) => throws(() => JSON.parse(t))],
   ] as const)('shapes the reply by the %s switch', async (mode, check) => {
     await backend.control({ fakeClaude: mode });

@@ -67,9 +67,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The caller's user id when the Bearer token is a valid, unexpired user access token; else null. */
 async function signedInCaller(req: Request, secret: string, nowMs: number): Promise<string | null> {
-  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(
-    req.headers.get('authorization') ?? '',
-  );
+  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
   if (!m || !secret) return null;
   const [, h, p, sig] = m;
   const header = base64UrlDecode(h!);
@@ -79,24 +77,14 @@ async function signedInCaller(req: Request, secret: string, nowMs: number): Prom
   try {
     const head = JSON.parse(new TextDecoder().decode(header)) as { alg?: unknown };
     if (head.alg !== 'HS256') return null;
-    const key = await crypto.subtle.importKey(
-      'raw',
-      new TextEncoder().encode(secret),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['verify'],
-    );
-    const ok = await crypto.subtle.verify(
-      'HMAC',
-      key,
-      signature as BufferSource,
-      new TextEncoder().encode(`${h}.${p}`),
-    );
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'verify',
+    ]);
+    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${h}.${p}`));
     if (!ok) return null;
     const claims = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub))
-      return null;
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
     return claims.sub;
   } catch {
     return null;
@@ -162,8 +150,7 @@ function validate(body: unknown): ValidBody | string {
 function upstreamMessage(text: string): string {
   try {
     const v = JSON.parse(text) as { error?: { message?: unknown } | string; message?: unknown };
-    if (v && typeof v.error === 'object' && typeof v.error.message === 'string')
-      return v.error.message.slice(0, 300);
+    if (v && typeof v.error === 'object' && typeof v.error.message === 'string') return v.error.message.slice(0, 300);
     if (typeof v?.error === 'string') return v.error.slice(0, 300);
     if (typeof v?.message === 'string') return v.message.slice(0, 300);
   } catch {
@@ -172,10 +159,7 @@ function upstreamMessage(text: string): string {
   return text.replace(/\s+/g, ' ').trim().slice(0, 200) || 'no details';
 }
 
-export function createClaudeProxyHandler(
-  settings: ClaudeProxySettings,
-  deps: ClaudeProxyDeps,
-): (req: Request) => Promise<Response> {
+export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: ClaudeProxyDeps): (req: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
   const now = deps.now ?? (() => Date.now());
   const log = deps.log ?? (() => {});
