@@ -87,7 +87,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     mode: 'test',
     jwtSecret,
     port: 0,
-    overrides: opts.settings,
+    // every suite calls from one address: the per-address limits apply, the per-client ones only when asked for
+    overrides: { authClientRequestLimit: 1_000_000, authClientEmailsPerHour: 1_000_000, ...opts.settings },
   });
   const ctx: BackendContext = { db, settings, control: defaultControl(), outbox: createOutbox(now), now };
 

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Queryable } from '../db/types';
+import { bcryptCompare, bcryptHash } from './hasher';
 import { isoTime } from './http';
 
 export interface UserRow {
@@ -58,7 +59,7 @@ export function passwordProblem(password: string): PasswordProblem {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, 10);
+  return bcryptHash(password, 10);
 }
 
 // A fixed hash compared against when no account exists, so both answers take as long.
@@ -66,10 +67,10 @@ const DUMMY_HASH = bcrypt.hashSync('no account has this password', 10);
 
 export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
   if (!hash) {
-    await bcrypt.compare(password, DUMMY_HASH);
+    await bcryptCompare(password, DUMMY_HASH);
     return false;
   }
-  return bcrypt.compare(password, hash);
+  return bcryptCompare(password, hash);
 }
 
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
