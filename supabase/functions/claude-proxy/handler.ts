@@ -1,14 +1,18 @@
 /**
  * The language-model proxy: one request handler with its settings and data access injected, so the hosted
- * edge function and the local backend run the same code. Web APIs only (Request, Response, fetch, WebCrypto).
+ * edge function and the local backend run the same code. Web APIs only (Request, Response, fetch, WebCrypto)
+ * and the token library.
  *
  * Closed by design: signed-in, active callers only; per-caller limits; the model and the max_tokens cap are
  * the server's; message and system prompt bounded; the API key and the upstream address are settings.
  */
-import { CORS_HEADERS } from './cors';
+import { createRemoteJWKSet, decodeProtectedHeader, jwtVerify, type JWTPayload } from 'jose';
+import { CORS_HEADERS } from './cors.ts';
 
 export interface ClaudeProxySettings {
-  /** HS256 secret the project's access tokens are signed with. */
+  /** Address of the project's published token signing keys (JWKS); empty: none. */
+  jwksUrl: string;
+  /** Shared secret of tokens signed with HS256 (older projects, the local backend); empty: none. */
   jwtSecret: string;
   /** Messages API key; empty means not configured. */
   apiKey: string;
@@ -50,45 +54,36 @@ function reply(body: unknown, status: number): Response {
 
 const failure = (status: number, error: string) => reply({ error }, status);
 
-function base64UrlDecode(s: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(s)) return null;
-  const b64 = s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4);
-  try {
-    const bin = atob(b64);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ASYMMETRIC = ['ES256', 'RS256', 'EdDSA'];
+
+/**
+ * Checks access tokens as the project signs them: with its published signing keys (asymmetric), or, for tokens
+ * signed with the shared secret, with that secret when it is set.
+ */
+export function tokenVerifier(settings: Pick<ClaudeProxySettings, 'jwksUrl' | 'jwtSecret'>) {
+  const keys = settings.jwksUrl ? createRemoteJWKSet(new URL(settings.jwksUrl)) : null;
+  const secret = settings.jwtSecret ? new TextEncoder().encode(settings.jwtSecret) : null;
+  /** The caller's user id when `token` is a valid, unexpired user access token; else null. */
+  return async (token: string, nowMs: number): Promise<string | null> => {
+    try {
+      const { alg } = decodeProtectedHeader(token);
+      const options = { currentDate: new Date(nowMs), requiredClaims: ['exp', 'sub'] };
+      let claims: JWTPayload;
+      if (alg === 'HS256' && secret) claims = (await jwtVerify(token, secret, { ...options, algorithms: ['HS256'] })).payload;
+      else if (alg && ASYMMETRIC.includes(alg) && keys) claims = (await jwtVerify(token, keys, { ...options, algorithms: ASYMMETRIC })).payload;
+      else return null;
+      if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
+      return claims.sub;
+    } catch {
+      return null;
+    }
+  };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The caller's user id when the Bearer token is a valid, unexpired user access token; else null. */
-async function signedInCaller(req: Request, secret: string, nowMs: number): Promise<string | null> {
-  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  if (!m || !secret) return null;
-  const [, h, p, sig] = m;
-  const header = base64UrlDecode(h!);
-  const payload = base64UrlDecode(p!);
-  const signature = base64UrlDecode(sig!);
-  if (!header || !payload || !signature) return null;
-  try {
-    const head = JSON.parse(new TextDecoder().decode(header)) as { alg?: unknown };
-    if (head.alg !== 'HS256') return null;
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'verify',
-    ]);
-    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${h}.${p}`));
-    if (!ok) return null;
-    const claims = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
-    return claims.sub;
-  } catch {
-    return null;
-  }
+function bearer(req: Request): string | null {
+  const m = /^Bearer\s+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
+  return m ? m[1]! : null;
 }
 
 /** The body as text, or null when it is longer than `max` bytes: reading stops there. */
@@ -167,11 +162,14 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
   const base = (settings.apiUrl || DEFAULT_API_URL).replace(/\/+$/, '').replace(/\/v1\/messages$/, '');
   const endpoint = `${base}/v1/messages`;
 
+  const verify = tokenVerifier(settings);
+
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
     if (req.method !== 'POST') return failure(405, 'method not allowed');
 
-    const userId = await signedInCaller(req, settings.jwtSecret, now());
+    const token = bearer(req);
+    const userId = token ? await verify(token, now()) : null;
     if (!userId) return failure(401, 'sign-in required');
 
     // The request is checked whole before it counts against the caller's limits.
