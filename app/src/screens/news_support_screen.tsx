@@ -135,7 +135,9 @@ export function NewsSupportScreen() {
             </Box>
             <Box>
               <Box sx={{ fontWeight: 800, fontSize: 16 }}>نحن هنا لمساعدتك</Box>
-              <Box sx={{ fontSize: 13, opacity: 0.9 }}>فريق الدعم جاهز للإجابة على استفساراتك خلال 24 ساعة</Box>
+              <Box sx={{ fontSize: 13, opacity: 0.9 }}>
+                فريق الدعم جاهز للإجابة على استفساراتك خلال 24 ساعة
+              </Box>
             </Box>
           </Box>
           {info === null ? (

@@ -61,14 +61,25 @@ export function TutorScreen() {
   const send = useCallback((text?: string) => chat._send(text ?? ''), [chat]);
 
   return (
-    <Box data-testid="tutor-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.page }}>
+    <Box
+      data-testid="tutor-screen"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.page }}
+    >
       <OrvelAppBar title="🤖 المعلم الذكي" mode={AppBarMode.main} />
       <InfoBar count={messages.length - 1} c={c} />
       <Box
         component="main"
         ref={list}
         data-testid="tutor-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', p: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          p: 2,
+        }}
       >
         {messages.map((m, i) => (
           <MessageBubble

@@ -24,7 +24,14 @@ import { decodeSaved, isEntry, isSaved, toggleSaved, vocabView, type Entry } fro
 import { CYAN, Notice, ResultCard, SpeedMenu } from './vocab/vocab_views';
 
 export const K_SAVED_VOCAB = deviceKey('saved_vocab');
-export const EXAMPLE_WORDS = ['accomplish', 'significant', 'investment', 'environment', 'integral', 'efficient'];
+export const EXAMPLE_WORDS = [
+  'accomplish',
+  'significant',
+  'investment',
+  'environment',
+  'integral',
+  'efficient',
+];
 export const NO_CONNECTION_NOTICE = 'تعذّر الاتصال — تحقق من الإنترنت';
 export const FETCH_FAILED_NOTICE = 'تعذّر جلب الكلمة، حاول مرة أخرى';
 
@@ -84,7 +91,10 @@ export function VocabAssistantScreen() {
     const next = toggleSaved(saved, result);
     setSaved(next);
     try {
-      await Prefs.setStringList(K_SAVED_VOCAB, next.map((e) => JSON.stringify(e)));
+      await Prefs.setStringList(
+        K_SAVED_VOCAB,
+        next.map((e) => JSON.stringify(e)),
+      );
     } catch (e) {
       debugLog(`⚠️ saved_vocab write: ${errorText(e)}`);
     }
@@ -103,9 +113,28 @@ export function VocabAssistantScreen() {
   );
 
   return (
-    <Box data-testid="vocab-screen" dir="rtl" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.page }}>
-      <OrvelAppBar title="📚 مساعد المفردات" mode={AppBarMode.sub} actions={[<SpeedMenu key="speed" rate={rate} onPick={(r) => void pickRate(r)} />]} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+    <Box
+      data-testid="vocab-screen"
+      dir="rtl"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.page }}
+    >
+      <OrvelAppBar
+        title="📚 مساعد المفردات"
+        mode={AppBarMode.sub}
+        actions={[<SpeedMenu key="speed" rate={rate} onPick={(r) => void pickRate(r)} />]}
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+        }}
+      >
         <Box
           component="form"
           role="search"
@@ -121,8 +150,25 @@ export function VocabAssistantScreen() {
             onChange={(e) => setQuery(e.target.value)}
             placeholder="اكتب كلمة إنجليزية…"
             startAdornment={<SearchRounded aria-hidden sx={{ color: c.muted, mx: '6px' }} />}
-            inputProps={{ 'aria-label': 'اكتب كلمة إنجليزية', 'data-testid': 'vocab-input', dir: 'ltr', lang: 'en', enterKeyHint: 'search', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }}
-            sx={{ flex: 1, height: 52, px: '8px', borderRadius: '14px', bgcolor: c.card, border: `1px solid ${c.border}`, color: c.text }}
+            inputProps={{
+              'aria-label': 'اكتب كلمة إنجليزية',
+              'data-testid': 'vocab-input',
+              dir: 'ltr',
+              lang: 'en',
+              enterKeyHint: 'search',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+            }}
+            sx={{
+              flex: 1,
+              height: 52,
+              px: '8px',
+              borderRadius: '14px',
+              bgcolor: c.card,
+              border: `1px solid ${c.border}`,
+              color: c.text,
+            }}
           />
           <Button
             type="button"
@@ -132,7 +178,13 @@ export function VocabAssistantScreen() {
             data-testid="vocab-search"
             disabled={loading}
             onClick={() => void _search()}
-            sx={{ height: 52, minWidth: 52, borderRadius: '14px', bgcolor: CYAN, '&:hover': { bgcolor: '#0891B2' } }}
+            sx={{
+              height: 52,
+              minWidth: 52,
+              borderRadius: '14px',
+              bgcolor: CYAN,
+              '&:hover': { bgcolor: '#0891B2' },
+            }}
           >
             <AutoAwesomeRounded />
           </Button>
@@ -145,7 +197,16 @@ export function VocabAssistantScreen() {
               disabled={loading}
               onClick={() => void _search(w)}
               lang="en"
-              sx={{ minHeight: 48, px: '12px', borderRadius: '999px', border: `1px solid ${c.border}`, color: c.text, fontFamily: 'monospace', fontSize: 13, opacity: loading ? 0.5 : 1 }}
+              sx={{
+                minHeight: 48,
+                px: '12px',
+                borderRadius: '999px',
+                border: `1px solid ${c.border}`,
+                color: c.text,
+                fontFamily: 'monospace',
+                fontSize: 13,
+                opacity: loading ? 0.5 : 1,
+              }}
             >
               {w}
             </ButtonBase>
@@ -158,7 +219,13 @@ export function VocabAssistantScreen() {
         )}
         {notice !== null && <Notice text={notice} />}
         {result && !loading && (
-          <ResultCard v={vocabView(result)} saved={isSaved(saved, result)} c={c} onSpeak={_speak} onToggleSave={() => void _toggleSave()} />
+          <ResultCard
+            v={vocabView(result)}
+            saved={isSaved(saved, result)}
+            c={c}
+            onSpeak={_speak}
+            onToggleSave={() => void _toggleSave()}
+          />
         )}
         {saved.length > 0 && (
           <Box data-testid="vocab-saved">
@@ -172,7 +239,15 @@ export function VocabAssistantScreen() {
                   data-testid="vocab-saved-chip"
                   lang="en"
                   onClick={() => setResult({ ...e })}
-                  sx={{ minHeight: 48, px: '12px', borderRadius: '999px', border: `1px solid ${CYAN}`, color: c.text, fontFamily: 'monospace', fontSize: 13 }}
+                  sx={{
+                    minHeight: 48,
+                    px: '12px',
+                    borderRadius: '999px',
+                    border: `1px solid ${CYAN}`,
+                    color: c.text,
+                    fontFamily: 'monospace',
+                    fontSize: 13,
+                  }}
                 >
                   {vocabView(e).word || '—'}
                 </ButtonBase>

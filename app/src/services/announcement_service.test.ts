@@ -41,8 +41,16 @@ describe('reading a card', () => {
   const shades = (json: Record<string, unknown>) => card(json).gradient.map(hex);
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['its own colour and the same at 70 %', { type: 'notes', color: '#10B981' }, ['0xFF10B981', '0xB310B981']],
-    ['digits without "#" take the type’s gradient', { type: 'instructions', color: '10B981' }, ['0xFF10B981', '0xFF059669']],
+    [
+      'its own colour and the same at 70 %',
+      { type: 'notes', color: '#10B981' },
+      ['0xFF10B981', '0xB310B981'],
+    ],
+    [
+      'digits without "#" take the type’s gradient',
+      { type: 'instructions', color: '10B981' },
+      ['0xFF10B981', '0xFF059669'],
+    ],
     ['"auto" takes the type’s gradient', { type: 'notes', color: 'auto' }, ['0xFFF59E0B', '0xFFD97706']],
     ['no colour takes the type’s gradient', { type: 'news' }, ['0xFF2563B0', '0xFF1A4F8A']],
     ['an unreadable colour falls back to blue', { color: '#zzzzzz' }, ['0xFF2563B0', '0xB32563B0']],
@@ -107,12 +115,16 @@ describe('AnnouncementService against the local backend', () => {
   });
   afterEach(async () => {
     await backend().sql(`update public.announcement_cards set sort_order = id, is_active = (id <> 4)`);
-    await backend().sql(`update public.app_settings set value = '5' where key = 'announcement_rotation_seconds'`);
+    await backend().sql(
+      `update public.app_settings set value = '5' where key = 'announcement_rotation_seconds'`,
+    );
   });
 
   it('fetches the active cards in sort order and stores them with the period', async () => {
     await backend().sql(`update public.announcement_cards set sort_order = 10 where id = 1`);
-    await backend().sql(`update public.app_settings set value = '1' where key = 'announcement_rotation_seconds'`);
+    await backend().sql(
+      `update public.app_settings set value = '1' where key = 'announcement_rotation_seconds'`,
+    );
     const fresh = await svc.fetchAndCache();
     expect(titles(fresh.cards)).toEqual(['كيف تستعد؟', 'ملاحظة مهمة', 'موعد امتحان الكفاءة']);
     expect(fresh.speedSec).toBe(1);

@@ -13,6 +13,18 @@ export const APP_BAR_BLUE = OrvelColors.topBar;
 
 export function screenPalette(dark: boolean): ScreenPalette {
   return dark
-    ? { page: OrvelColors.darkPage, card: '#121C2E', text: '#FFFFFF', muted: OrvelColors.mutedDark, border: '#1E3A5F' }
-    : { page: OrvelColors.lightPage, card: '#FFFFFF', text: '#0D1928', muted: OrvelColors.mutedLight, border: '#E2E8F0' };
+    ? {
+        page: OrvelColors.darkPage,
+        card: '#121C2E',
+        text: '#FFFFFF',
+        muted: OrvelColors.mutedDark,
+        border: '#1E3A5F',
+      }
+    : {
+        page: OrvelColors.lightPage,
+        card: '#FFFFFF',
+        text: '#0D1928',
+        muted: OrvelColors.mutedLight,
+        border: '#E2E8F0',
+      };
 }

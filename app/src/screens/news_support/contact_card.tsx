@@ -63,7 +63,14 @@ export const ContactCardView = memo(function ContactCardView({
     >
       <Box
         aria-hidden
-        sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', flexShrink: 0 }}
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '12px',
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
         style={{ backgroundColor: `${card.color}26`, color: card.color }}
       >
         {ICONS[card.kind]({ sx: { fontSize: 24 } })}

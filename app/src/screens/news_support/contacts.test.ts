@@ -14,7 +14,16 @@ const info = (over: Partial<Record<keyof ReturnType<SupportInfo['toJson']>, stri
     tiktok: '',
     ...over,
   };
-  return new SupportInfo(v.email, v.phone, v.whatsapp, v.website, v.telegram, v.instagram, v.facebook, v.tiktok);
+  return new SupportInfo(
+    v.email,
+    v.phone,
+    v.whatsapp,
+    v.website,
+    v.telegram,
+    v.instagram,
+    v.facebook,
+    v.tiktok,
+  );
 };
 
 const SUBJECT = '?subject=%D8%AF%D8%B9%D9%85%20%D9%85%D9%86%D8%B5%D8%A9%20%D8%A3%D9%88%D8%B1%D9%81%D9%84';
@@ -41,7 +50,12 @@ describe('contact links', () => {
   });
 
   it.each<[string, Partial<Record<string, string>>, string, string | null]>([
-    ['a phone number keeps only "+" and digits', { phone: '+964 (770) 12;3' }, 'phone', 'tel:+96477012' + '3'],
+    [
+      'a phone number keeps only "+" and digits',
+      { phone: '+964 (770) 12;3' },
+      'phone',
+      'tel:+96477012' + '3',
+    ],
     ['a website over http', { website: 'http://orvel.iq/help' }, 'website', 'http://orvel.iq/help'],
     ['a javascript website', { website: 'javascript:alert(1)' }, 'website', null],
     ['a javascript social link', { instagram: 'javascript:alert(1)' }, 'instagram', null],
@@ -59,10 +73,19 @@ describe('contact cards', () => {
   it.each<[string, Partial<Record<string, string>>, string[]]>([
     ['no social link: the four fixed cards', {}, ['email', 'phone', 'whatsapp', 'website']],
     ['spaces count as empty', { telegram: '   ' }, ['email', 'phone', 'whatsapp', 'website']],
-    ['Instagram alone comes after the website', { instagram: 'https://instagram.com/o' }, ['email', 'phone', 'whatsapp', 'website', 'instagram']],
+    [
+      'Instagram alone comes after the website',
+      { instagram: 'https://instagram.com/o' },
+      ['email', 'phone', 'whatsapp', 'website', 'instagram'],
+    ],
     [
       'all four in their order',
-      { tiktok: 'https://t.k', facebook: 'https://f.b', instagram: 'https://i.g', telegram: 'https://t.me/o' },
+      {
+        tiktok: 'https://t.k',
+        facebook: 'https://f.b',
+        instagram: 'https://i.g',
+        telegram: 'https://t.me/o',
+      },
       ['email', 'phone', 'whatsapp', 'website', 'telegram', 'instagram', 'facebook', 'tiktok'],
     ],
   ])('%s', (_name, over, out) => {

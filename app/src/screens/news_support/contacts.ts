@@ -11,14 +11,7 @@ export const MAIL_SUBJECT = 'دعم منصة أورفل';
 export const WHATSAPP_GREETING = 'مرحباً، أحتاج للمساعدة في منصة أورفل';
 
 export type ContactKind =
-  | 'email'
-  | 'phone'
-  | 'whatsapp'
-  | 'website'
-  | 'telegram'
-  | 'instagram'
-  | 'facebook'
-  | 'tiktok';
+  'email' | 'phone' | 'whatsapp' | 'website' | 'telegram' | 'instagram' | 'facebook' | 'tiktok';
 
 export interface ContactCard {
   kind: ContactKind;

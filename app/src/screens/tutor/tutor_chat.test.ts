@@ -63,9 +63,21 @@ describe('the tutor conversation', () => {
 
   it.each<[string, { reply?: unknown } | Error, string, boolean | undefined, number]>([
     ['a reply is typed out', { reply: 'أهلاً' }, 'أهلاً', true, 1],
-    ['an error reply shows at once and still counts', { reply: '⚠️ خطأ في الخدمة (502).' }, '⚠️ خطأ في الخدمة (502).', false, 1],
+    [
+      'an error reply shows at once and still counts',
+      { reply: '⚠️ خطأ في الخدمة (502).' },
+      '⚠️ خطأ في الخدمة (502).',
+      false,
+      1,
+    ],
     ['a missing reply is typed out as the apology', {}, NO_REPLY, true, 1],
-    ['an exception shows the connection error and does not count', new Error('offline'), CONNECTION_ERROR, undefined, 0],
+    [
+      'an exception shows the connection error and does not count',
+      new Error('offline'),
+      CONNECTION_ERROR,
+      undefined,
+      0,
+    ],
   ])('%s', async (_name, reply, content, animate, quests) => {
     const f = fakeChat();
     expect(f.chat._send('  سؤال  ')).toBe(true);

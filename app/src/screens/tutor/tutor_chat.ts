@@ -90,7 +90,10 @@ export class TutorChat {
         sending: false,
       });
     } catch {
-      this.set({ messages: [...this.state.messages, this.message('assistant', CONNECTION_ERROR)], sending: false });
+      this.set({
+        messages: [...this.state.messages, this.message('assistant', CONNECTION_ERROR)],
+        sending: false,
+      });
       return;
     }
     try {

@@ -76,14 +76,45 @@ export function InfoBar({ count, c }: { count: number; c: ScreenPalette }) {
   return (
     <Box
       data-testid="tutor-info-bar"
-      sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: 2, py: '10px', bgcolor: c.card, borderBottom: `1px solid ${c.border}` }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        px: 2,
+        py: '10px',
+        bgcolor: c.card,
+        borderBottom: `1px solid ${c.border}`,
+      }}
     >
       <AiAvatar />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px', color: c.text, fontWeight: 700, fontSize: 14 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          color: c.text,
+          fontWeight: 700,
+          fontSize: 14,
+        }}
+      >
         <span>
-          متصل بـ <span lang="en" dir="ltr">Claude AI</span>
+          متصل بـ{' '}
+          <span lang="en" dir="ltr">
+            Claude AI
+          </span>
         </span>
-        <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#10B981', animation: `${pulse} 1.6s ease-in-out infinite` }} />
+        <Box
+          aria-hidden
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            bgcolor: '#10B981',
+            animation: `${pulse} 1.6s ease-in-out infinite`,
+          }}
+        />
       </Box>
       <Box data-testid="tutor-count" sx={{ color: c.muted, fontSize: 13 }}>
         {count} رسالة
@@ -92,13 +123,35 @@ export function InfoBar({ count, c }: { count: number; c: ScreenPalette }) {
   );
 }
 
-function ActButton({ label, icon, onTap, active, testId }: { label: string; icon: ReactNode; onTap(): void; active?: boolean; testId: string }) {
+function ActButton({
+  label,
+  icon,
+  onTap,
+  active,
+  testId,
+}: {
+  label: string;
+  icon: ReactNode;
+  onTap(): void;
+  active?: boolean;
+  testId: string;
+}) {
   return (
     <ButtonBase
       data-testid={testId}
       onClick={onTap}
       aria-label={label}
-      sx={{ minHeight: 48, minWidth: 48, px: '8px', gap: '4px', borderRadius: '10px', fontSize: 12, fontWeight: 700, color: active ? AI_VIOLET : 'inherit', opacity: active ? 1 : 0.8 }}
+      sx={{
+        minHeight: 48,
+        minWidth: 48,
+        px: '8px',
+        gap: '4px',
+        borderRadius: '10px',
+        fontSize: 12,
+        fontWeight: 700,
+        color: active ? AI_VIOLET : 'inherit',
+        opacity: active ? 1 : 0.8,
+      }}
     >
       {icon}
       {label}
@@ -130,10 +183,27 @@ export const MessageBubble = memo(function MessageBubble({
       data-testid="tutor-message"
       data-role={m.role}
       data-state={typing ? 'typing' : 'shown'}
-      sx={{ display: 'flex', gap: '8px', alignItems: 'flex-end', flexDirection: user ? 'row-reverse' : 'row', animation: ENTRANCE }}
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        alignItems: 'flex-end',
+        flexDirection: user ? 'row-reverse' : 'row',
+        animation: ENTRANCE,
+      }}
     >
       {user ? (
-        <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: c.border, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            bgcolor: c.border,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           👤
         </Box>
       ) : (
@@ -150,8 +220,17 @@ export const MessageBubble = memo(function MessageBubble({
           whiteSpace: 'pre-wrap',
           wordBreak: 'break-word',
           ...(user
-            ? { color: '#FFFFFF', backgroundImage: 'linear-gradient(135deg, #2563B0, #1A4F8A)', borderRadius: '18px 18px 5px 18px' }
-            : { color: c.text, bgcolor: c.card, border: `1px solid ${c.border}`, borderRadius: '18px 18px 18px 5px' }),
+            ? {
+                color: '#FFFFFF',
+                backgroundImage: 'linear-gradient(135deg, #2563B0, #1A4F8A)',
+                borderRadius: '18px 18px 5px 18px',
+              }
+            : {
+                color: c.text,
+                bgcolor: c.card,
+                border: `1px solid ${c.border}`,
+                borderRadius: '18px 18px 18px 5px',
+              }),
         }}
       >
         {user ? (
@@ -162,13 +241,29 @@ export const MessageBubble = memo(function MessageBubble({
           <Box data-testid="tutor-text">{stripMarkdown(m.content)}</Box>
         )}
         {!user && !first && !typing && (
-          <Box sx={{ display: 'flex', gap: '4px', mt: '6px', pt: '4px', borderTop: `1px solid ${c.border}`, color: c.muted }}>
-            <ActButton testId="tutor-copy" label="نسخ" icon={<ContentCopyRounded sx={{ fontSize: 16 }} />} onTap={() => onCopy(m.content)} />
+          <Box
+            sx={{
+              display: 'flex',
+              gap: '4px',
+              mt: '6px',
+              pt: '4px',
+              borderTop: `1px solid ${c.border}`,
+              color: c.muted,
+            }}
+          >
+            <ActButton
+              testId="tutor-copy"
+              label="نسخ"
+              icon={<ContentCopyRounded sx={{ fontSize: 16 }} />}
+              onTap={() => onCopy(m.content)}
+            />
             <ActButton
               testId="tutor-listen"
               label={speaking ? 'إيقاف' : 'استماع'}
               active={speaking}
-              icon={speaking ? <StopRounded sx={{ fontSize: 18 }} /> : <VolumeUpRounded sx={{ fontSize: 18 }} />}
+              icon={
+                speaking ? <StopRounded sx={{ fontSize: 18 }} /> : <VolumeUpRounded sx={{ fontSize: 18 }} />
+              }
               onTap={() => onListen(m.id)}
             />
           </Box>
@@ -180,16 +275,41 @@ export const MessageBubble = memo(function MessageBubble({
 
 export function Suggestions({ c, onPick }: { c: ScreenPalette; onPick(text: string): void }) {
   return (
-    <Box data-testid="tutor-suggestions" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '4px' }}>
+    <Box
+      data-testid="tutor-suggestions"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '4px' }}
+    >
       <Box sx={{ color: c.muted, fontSize: 13, fontWeight: 700 }}>✨ جرّب أن تسأل:</Box>
       {SUGGESTIONS.map((s, i) => (
         <ButtonBase
           key={`sugg_${i}`}
           data-testid="tutor-suggestion"
           onClick={() => onPick(s.text)}
-          sx={{ justifyContent: 'flex-start', gap: '10px', p: '10px 12px', minHeight: 48, borderRadius: '14px', bgcolor: c.card, border: `1px solid ${c.border}`, color: c.text, textAlign: 'start', animation: ENTRANCE }}
+          sx={{
+            justifyContent: 'flex-start',
+            gap: '10px',
+            p: '10px 12px',
+            minHeight: 48,
+            borderRadius: '14px',
+            bgcolor: c.card,
+            border: `1px solid ${c.border}`,
+            color: c.text,
+            textAlign: 'start',
+            animation: ENTRANCE,
+          }}
         >
-          <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '10px', display: 'grid', placeItems: 'center', backgroundImage: 'linear-gradient(135deg, #8B5CF6, #6366F1)', flexShrink: 0 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 32,
+              height: 32,
+              borderRadius: '10px',
+              display: 'grid',
+              placeItems: 'center',
+              backgroundImage: 'linear-gradient(135deg, #8B5CF6, #6366F1)',
+              flexShrink: 0,
+            }}
+          >
             {s.icon}
           </Box>
           <Box sx={{ flex: 1, fontSize: 14 }}>{s.text}</Box>
@@ -202,13 +322,34 @@ export function Suggestions({ c, onPick }: { c: ScreenPalette; onPick(text: stri
 
 export function TypingIndicator({ c }: { c: ScreenPalette }) {
   return (
-    <Box data-testid="tutor-typing" role="status" aria-label="المعلم يكتب" sx={{ display: 'flex', gap: '8px', alignItems: 'flex-end' }}>
+    <Box
+      data-testid="tutor-typing"
+      role="status"
+      aria-label="المعلم يكتب"
+      sx={{ display: 'flex', gap: '8px', alignItems: 'flex-end' }}
+    >
       <AiAvatar size={32} />
-      <Box sx={{ display: 'flex', gap: '5px', px: '16px', py: '14px', borderRadius: '18px 18px 18px 5px', bgcolor: c.card, border: `1px solid ${c.border}` }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: '5px',
+          px: '16px',
+          py: '14px',
+          borderRadius: '18px 18px 18px 5px',
+          bgcolor: c.card,
+          border: `1px solid ${c.border}`,
+        }}
+      >
         {['#8B5CF6', '#6366F1', '#06B6D4'].map((color, i) => (
           <Box
             key={color}
-            sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, animation: `${bounce} 1.1s linear infinite` }}
+            sx={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              bgcolor: color,
+              animation: `${bounce} 1.1s linear infinite`,
+            }}
             style={{ animationDelay: `${-0.18 * i * 1.1}s` }}
           />
         ))}
@@ -217,13 +358,31 @@ export function TypingIndicator({ c }: { c: ScreenPalette }) {
   );
 }
 
-export function Composer({ dark, c, sending, onSend }: { dark: boolean; c: ScreenPalette; sending: boolean; onSend(text?: string): boolean }) {
+export function Composer({
+  dark,
+  c,
+  sending,
+  onSend,
+}: {
+  dark: boolean;
+  c: ScreenPalette;
+  sending: boolean;
+  onSend(text?: string): boolean;
+}) {
   const [text, setText] = useState('');
   const send = (given?: string) => {
     if (onSend(given ?? text)) setText('');
   };
   return (
-    <Box sx={{ bgcolor: dark ? '#0D1928' : '#FFFFFF', borderTop: `1px solid ${c.border}`, px: '12px', pt: '8px', pb: '8px' }}>
+    <Box
+      sx={{
+        bgcolor: dark ? '#0D1928' : '#FFFFFF',
+        borderTop: `1px solid ${c.border}`,
+        px: '12px',
+        pt: '8px',
+        pb: '8px',
+      }}
+    >
       <Box sx={{ display: 'flex', gap: '7px', overflowX: 'auto', pb: '8px', scrollbarWidth: 'none' }}>
         {QUICK_PROMPTS.map((q) => (
           <ButtonBase
@@ -231,7 +390,18 @@ export function Composer({ dark, c, sending, onSend }: { dark: boolean; c: Scree
             data-testid="tutor-quick"
             disabled={sending}
             onClick={() => send(q.p)}
-            sx={{ flexShrink: 0, minHeight: 48, px: '12px', gap: '6px', borderRadius: '999px', border: `1px solid ${c.border}`, color: c.text, fontSize: 13, fontWeight: 700, opacity: sending ? 0.5 : 1 }}
+            sx={{
+              flexShrink: 0,
+              minHeight: 48,
+              px: '12px',
+              gap: '6px',
+              borderRadius: '999px',
+              border: `1px solid ${c.border}`,
+              color: c.text,
+              fontSize: 13,
+              fontWeight: 700,
+              opacity: sending ? 0.5 : 1,
+            }}
           >
             <span aria-hidden>{q.e}</span>
             {q.t}
@@ -246,8 +416,22 @@ export function Composer({ dark, c, sending, onSend }: { dark: boolean; c: Scree
           disabled={sending}
           placeholder="اكتب سؤالك..."
           onChange={(e) => setText(e.target.value)}
-          inputProps={{ 'aria-label': 'اكتب سؤالك', 'data-testid': 'tutor-input', dir: 'rtl', enterKeyHint: 'enter' }}
-          sx={{ flex: 1, minHeight: 48, px: '16px', py: '10px', borderRadius: '24px', bgcolor: dark ? '#121C2E' : '#F1F5F9', color: c.text, fontSize: 14 }}
+          inputProps={{
+            'aria-label': 'اكتب سؤالك',
+            'data-testid': 'tutor-input',
+            dir: 'rtl',
+            enterKeyHint: 'enter',
+          }}
+          sx={{
+            flex: 1,
+            minHeight: 48,
+            px: '16px',
+            py: '10px',
+            borderRadius: '24px',
+            bgcolor: dark ? '#121C2E' : '#F1F5F9',
+            color: c.text,
+            fontSize: 14,
+          }}
         />
         <IconButton
           aria-label="إرسال"
@@ -260,11 +444,17 @@ export function Composer({ dark, c, sending, onSend }: { dark: boolean; c: Scree
             flexShrink: 0,
             color: '#FFFFFF',
             transition: 'all 200ms',
-            backgroundImage: sending ? 'linear-gradient(135deg, #6B7280, #4B5563)' : 'linear-gradient(135deg, #8B5CF6, #6366F1)',
+            backgroundImage: sending
+              ? 'linear-gradient(135deg, #6B7280, #4B5563)'
+              : 'linear-gradient(135deg, #8B5CF6, #6366F1)',
             boxShadow: sending ? 'none' : '0 4px 14px rgba(139, 92, 246, 0.45)',
           }}
         >
-          {sending ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SendRounded sx={{ transform: 'scaleX(-1)' }} />}
+          {sending ? (
+            <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            <SendRounded sx={{ transform: 'scaleX(-1)' }} />
+          )}
         </IconButton>
       </Box>
     </Box>

@@ -95,7 +95,19 @@ function Label({ children, c }: { children: ReactNode; c: ScreenPalette }) {
   return <Box sx={{ color: c.muted, fontSize: 12, fontWeight: 800, mt: '12px', mb: '4px' }}>{children}</Box>;
 }
 
-function ChipsRow({ label, items, color, c, testId }: { label: string; items: readonly string[]; color: string; c: ScreenPalette; testId: string }) {
+function ChipsRow({
+  label,
+  items,
+  color,
+  c,
+  testId,
+}: {
+  label: string;
+  items: readonly string[];
+  color: string;
+  c: ScreenPalette;
+  testId: string;
+}) {
   if (items.length === 0) return null;
   return (
     <Box data-testid={testId}>
@@ -122,7 +134,17 @@ export function Notice({ text }: { text: string }) {
     <Box
       role="alert"
       data-testid="vocab-notice"
-      sx={{ display: 'flex', gap: '8px', alignItems: 'center', p: '12px', borderRadius: '12px', border: '1px solid #EF4444', color: '#EF4444', fontWeight: 700, fontSize: 14 }}
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        alignItems: 'center',
+        p: '12px',
+        borderRadius: '12px',
+        border: '1px solid #EF4444',
+        color: '#EF4444',
+        fontWeight: 700,
+        fontSize: 14,
+      }}
     >
       <ErrorOutlineRounded aria-hidden />
       {text}
@@ -144,24 +166,51 @@ export const ResultCard = memo(function ResultCard({
   onToggleSave(): void;
 }) {
   return (
-    <Box data-testid="vocab-result" sx={{ p: '16px', borderRadius: '18px', bgcolor: c.card, border: `1px solid ${c.border}`, color: c.text }}>
+    <Box
+      data-testid="vocab-result"
+      sx={{
+        p: '16px',
+        borderRadius: '18px',
+        bgcolor: c.card,
+        border: `1px solid ${c.border}`,
+        color: c.text,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box component="h2" data-testid="vocab-word" lang="en" dir="ltr" sx={{ m: 0, fontSize: 26, fontWeight: 800, textAlign: 'right', wordBreak: 'break-word' }}>
+          <Box
+            component="h2"
+            data-testid="vocab-word"
+            lang="en"
+            dir="ltr"
+            sx={{ m: 0, fontSize: 26, fontWeight: 800, textAlign: 'right', wordBreak: 'break-word' }}
+          >
             {v.word}
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px', alignItems: 'center' }}>
             {v.type !== '' && <Tag testId="vocab-type" text={v.type} color={VIOLET} mono />}
             {v.ipa !== '' && (
-              <Box data-testid="vocab-ipa" lang="en" dir="ltr" sx={{ fontFamily: 'monospace', color: c.muted, fontSize: 13 }}>
+              <Box
+                data-testid="vocab-ipa"
+                lang="en"
+                dir="ltr"
+                sx={{ fontFamily: 'monospace', color: c.muted, fontSize: 13 }}
+              >
                 /{v.ipa}/
               </Box>
             )}
-            {v.level !== '' && <Tag testId="vocab-level" text={v.level} color={v.levelColor ?? c.muted} mono />}
+            {v.level !== '' && (
+              <Tag testId="vocab-level" text={v.level} color={v.levelColor ?? c.muted} mono />
+            )}
           </Box>
         </Box>
         <Tooltip title="نطق الكلمة">
-          <IconButton aria-label="نطق الكلمة" data-testid="vocab-speak-word" onClick={() => onSpeak(v.word)} sx={{ width: 48, height: 48, color: CYAN }}>
+          <IconButton
+            aria-label="نطق الكلمة"
+            data-testid="vocab-speak-word"
+            onClick={() => onSpeak(v.word)}
+            sx={{ width: 48, height: 48, color: CYAN }}
+          >
             <VolumeUpRounded />
           </IconButton>
         </Tooltip>
@@ -192,7 +241,12 @@ export const ResultCard = memo(function ResultCard({
         <Box data-testid="vocab-example">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
             <Label c={c}>مثال</Label>
-            <IconButton aria-label="نطق المثال" data-testid="vocab-speak-example" onClick={() => onSpeak(v.exampleEn)} sx={{ width: 48, height: 48, color: CYAN }}>
+            <IconButton
+              aria-label="نطق المثال"
+              data-testid="vocab-speak-example"
+              onClick={() => onSpeak(v.exampleEn)}
+              sx={{ width: 48, height: 48, color: CYAN }}
+            >
               <VolumeUpRounded sx={{ fontSize: 18 }} />
             </IconButton>
           </Box>
