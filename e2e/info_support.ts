@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, type AppHelpers } from './fixtures';
+import type { Student } from './exam_support';
 
 export interface Spoken {
   text: string;
@@ -83,18 +84,24 @@ export const spoken = (page: Page) => page.evaluate(() => (window as StandInWind
 export const endSpeech = (page: Page) => page.evaluate(() => (window as StandInWindow).__speechEnd?.());
 export const snack = (page: Page) => page.getByTestId('floating-message');
 
-/** Starts the app in `theme` with the stand-ins and opens `path`. */
+/** Starts the app in `theme` with the stand-ins, signed in as `student` when given, and opens `path`. */
 export async function openScreen(
   page: Page,
   app: AppHelpers,
   path: string,
   theme: 'dark' | 'light' = 'dark',
   prefs: Record<string, unknown> = {},
+  student?: Student,
 ): Promise<void> {
   await deviceStandIns(page);
   await app.beforeStart({ prefs: { theme_mode: theme, onboarding_seen: true, ...prefs } });
   await page.goto('/');
   await app.ready();
+  if (student) {
+    const r = await app.call('signIn', student.email, student.password);
+    if (!r.ok) throw new Error(`sign-in failed: ${r.error}`);
+    await app.call('login', { id: student.id, email: student.email, full_name: 'طالب تجريبي' });
+  }
   await app.navigate('go', path);
   await expect.poll(() => app.currentPath()).toBe(path);
 }

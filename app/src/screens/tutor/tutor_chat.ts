@@ -104,9 +104,10 @@ export class TutorChat {
     if (!this.disposed) this.deps.scrollDown?.();
   }
 
-  /** The typing effect of a reply has finished: it is shown plainly from now on. */
+  /** The typing effect of a reply has finished: it is shown plainly from now on, with its actions in view. */
   typed(id: string): void {
     this.set({ messages: this.state.messages.map((m) => (m.id === id ? { ...m, animate: false } : m)) });
+    if (!this.disposed) this.deps.scrollDown?.();
   }
 
   async _listen(id: string): Promise<void> {

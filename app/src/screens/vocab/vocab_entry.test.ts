@@ -39,6 +39,14 @@ describe('what the card shows of an entry', () => {
     expect(vocabView({ level }).levelColor).toBe(color);
   });
 
+  it.each<[string, unknown, string]>([
+    ['bare', 'ɪˈfɪʃnt', 'ɪˈfɪʃnt'],
+    ['already between slashes', '/ɪˈfɪʃnt/', 'ɪˈfɪʃnt'],
+    ['a list', ['ɪˈfɪʃnt'], ''],
+  ])('pronunciation %s', (_name, ipa, out) => {
+    expect(vocabView({ ipa }).ipa).toBe(out);
+  });
+
   it('only a true cache mark counts', () => {
     expect(vocabView({ _cached: true }).cached).toBe(true);
     expect(vocabView({ _cached: 'true' }).cached).toBe(false);

@@ -43,7 +43,8 @@ export function vocabView(e: Entry): VocabView {
   return {
     word: textOf(e.word),
     type: textOf(e.type),
-    ipa: textOf(e.ipa),
+    // The card adds its own slashes; the model often sends them too.
+    ipa: textOf(e.ipa).trim().replace(/^\/+|\/+$/g, ''),
     meaning: meaning.trim() === '' ? '—' : meaning,
     exampleEn: textOf(e.example_en),
     exampleAr: textOf(e.example_ar),
