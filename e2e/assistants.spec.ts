@@ -34,7 +34,10 @@ test.describe('AI tutor', () => {
     await expect(page.getByTestId('tutor-count')).toHaveText('0 رسالة');
     await expect(page.getByTestId('tutor-suggestion')).toHaveCount(4);
     await expect(messages.first().getByTestId('tutor-copy')).toHaveCount(0);
-    await expectTouchTargets(page, '[data-testid="tutor-quick"], [data-testid="tutor-send"], [data-testid="tutor-suggestion"]');
+    await expectTouchTargets(
+      page,
+      '[data-testid="tutor-quick"], [data-testid="tutor-send"], [data-testid="tutor-suggestion"]',
+    );
 
     // Blank input sends nothing and keeps its text.
     await page.getByTestId('tutor-input').tap();
@@ -76,7 +79,9 @@ test.describe('AI tutor', () => {
     test(`looks right to left in the ${theme} theme`, async ({ page, app, backend }) => {
       await openScreen(page, app, '/tutor', theme, {}, await createStudent(backend, 'tutor'));
       await page.getByTestId('tutor-suggestion').first().tap();
-      await expect(page.getByTestId('tutor-message').nth(2)).toHaveAttribute('data-state', 'shown', { timeout: 15_000 });
+      await expect(page.getByTestId('tutor-message').nth(2)).toHaveAttribute('data-state', 'shown', {
+        timeout: 15_000,
+      });
       await settle(page);
       await expect(page.getByRole('main')).toHaveCount(1);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('🤖 المعلم الذكي');
@@ -99,7 +104,10 @@ test.describe('vocabulary assistant', () => {
     await backend.sql(`delete from public.vocab_cache where word = 'integral'`);
     await openScreen(page, app, '/vocab', 'dark', {}, await createStudent(backend, 'vocab'));
     await expect(page.getByTestId('orvel-bottom-nav')).toHaveCount(0);
-    await expectTouchTargets(page, '[data-testid="vocab-example-chip"], [data-testid="vocab-search"], [data-testid="vocab-speed"]');
+    await expectTouchTargets(
+      page,
+      '[data-testid="vocab-example-chip"], [data-testid="vocab-search"], [data-testid="vocab-speed"]',
+    );
 
     await page.getByTestId('vocab-example-chip').filter({ hasText: 'integral' }).tap();
     const result = page.getByTestId('vocab-result');
@@ -129,7 +137,10 @@ test.describe('vocabulary assistant', () => {
     await expect(result.getByTestId('vocab-cached')).toHaveCount(0);
 
     await page.getByTestId('vocab-speed').tap();
-    await page.getByTestId('vocab-speed-item').filter({ hasText: /^سريع$/ }).tap();
+    await page
+      .getByTestId('vocab-speed-item')
+      .filter({ hasText: /^سريع$/ })
+      .tap();
     await expect.poll(async () => (await app.readPrefs()).tts_rate).toBe(0.65);
     await page.getByTestId('vocab-speed').tap();
     await expect(page.locator('[data-testid="vocab-speed-item"][data-selected="true"]')).toHaveText('سريع');
@@ -150,7 +161,10 @@ test.describe('vocabulary assistant', () => {
 
   test('a malformed saved entry shows what it can', async ({ page, app }) => {
     await openScreen(page, app, '/vocab', 'dark', {
-      saved_vocab: [JSON.stringify({ word: 'odd', synonyms: 'a, b', level: 3, meaning_ar: { x: 1 } }), 'not json'],
+      saved_vocab: [
+        JSON.stringify({ word: 'odd', synonyms: 'a, b', level: 3, meaning_ar: { x: 1 } }),
+        'not json',
+      ],
     });
     await page.getByTestId('vocab-saved-chip').tap();
     const result = page.getByTestId('vocab-result');

@@ -25,7 +25,8 @@ async function centredTitle(page: Page): Promise<string> {
   const mid = frame.x + frame.width / 2;
   for (const el of await page.getByTestId('announcement-card').all()) {
     const b = (await el.boundingBox())!;
-    if (b.x < mid && b.x + b.width > mid) return (await el.getByTestId('announcement-title').textContent()) ?? '';
+    if (b.x < mid && b.x + b.width > mid)
+      return (await el.getByTestId('announcement-title').textContent()) ?? '';
   }
   return '';
 }
@@ -93,7 +94,9 @@ test.describe('announcement carousel', () => {
 
 test.describe('support contacts', () => {
   test('every contact opens its checked link or is copied', async ({ page, app, backend }) => {
-    await backend.sql(`update public.app_settings set value = 'javascript:alert(1)' where key = 'social_telegram'`);
+    await backend.sql(
+      `update public.app_settings set value = 'javascript:alert(1)' where key = 'social_telegram'`,
+    );
     try {
       await openScreen(page, app, '/news-support');
       const cards = page.getByTestId('contact-card');
@@ -106,7 +109,10 @@ test.describe('support contacts', () => {
         'telegram',
         'instagram',
       ]);
-      await expectTouchTargets(page, '[data-testid="contact-open"], [data-testid="contact-copy"], [data-testid="support-refresh"]');
+      await expectTouchTargets(
+        page,
+        '[data-testid="contact-open"], [data-testid="contact-copy"], [data-testid="support-refresh"]',
+      );
       const of = (kind: string) => page.locator(`[data-testid="contact-card"][data-kind="${kind}"]`);
       await expect(of('whatsapp').getByTestId('contact-value')).toHaveText('+9647700000000');
 
@@ -131,12 +137,16 @@ test.describe('support contacts', () => {
       expect((await copied(page)).slice(1)).toEqual(['+9647700000000', '+9647700000000']);
 
       // A changed phone shows after a refresh.
-      await backend.sql(`update public.app_settings set value = '+9647711112222' where key = 'support_phone'`);
+      await backend.sql(
+        `update public.app_settings set value = '+9647711112222' where key = 'support_phone'`,
+      );
       await page.getByTestId('support-refresh').tap();
       await expect(of('phone').getByTestId('contact-value')).toHaveText('+9647711112222');
     } finally {
       await backend.sql(`update public.app_settings set value = '' where key = 'social_telegram'`);
-      await backend.sql(`update public.app_settings set value = '+9647700000000' where key = 'support_phone'`);
+      await backend.sql(
+        `update public.app_settings set value = '+9647700000000' where key = 'support_phone'`,
+      );
     }
   });
 

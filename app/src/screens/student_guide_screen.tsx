@@ -123,6 +123,7 @@ export function StudentGuideScreen() {
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
+          '& > *': { flexShrink: 0 },
         }}
       >
         <Box

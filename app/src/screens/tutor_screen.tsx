@@ -78,6 +78,7 @@ export function TutorScreen() {
           display: 'flex',
           flexDirection: 'column',
           gap: '12px',
+          '& > *': { flexShrink: 0 },
           p: 2,
         }}
       >

@@ -133,6 +133,7 @@ export function VocabAssistantScreen() {
           display: 'flex',
           flexDirection: 'column',
           gap: '14px',
+          '& > *': { flexShrink: 0 },
         }}
       >
         <Box

@@ -44,7 +44,9 @@ export function vocabView(e: Entry): VocabView {
     word: textOf(e.word),
     type: textOf(e.type),
     // The card adds its own slashes; the model often sends them too.
-    ipa: textOf(e.ipa).trim().replace(/^\/+|\/+$/g, ''),
+    ipa: textOf(e.ipa)
+      .trim()
+      .replace(/^\/+|\/+$/g, ''),
     meaning: meaning.trim() === '' ? '—' : meaning,
     exampleEn: textOf(e.example_en),
     exampleAr: textOf(e.example_ar),
