@@ -46,10 +46,26 @@ test.describe('AI tutor', () => {
     await expect(messages).toHaveCount(1);
     await expect(page.getByTestId('tutor-input')).toHaveValue('   ');
 
+    // Held at the proxy: while the question is outstanding nothing else can be sent.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/functions/v1/claude-proxy', async (route) => {
+      await gate;
+      await route.continue();
+    });
     await page.getByTestId('tutor-input').fill('كيف أحل سؤال الاختيار من متعدد؟');
     await page.getByTestId('tutor-send').tap();
     await expect(page.getByTestId('tutor-input')).toHaveValue('');
     await expect(page.getByTestId('tutor-suggestions')).toHaveCount(0);
+    await expect(page.getByTestId('tutor-send')).toHaveAttribute('data-state', 'sending');
+    await expect(page.getByTestId('tutor-input')).toBeDisabled();
+    await expect(page.getByTestId('tutor-list').locator(':scope > *').last()).toHaveAttribute(
+      'data-testid',
+      'tutor-typing',
+    );
+    await page.getByTestId('tutor-quick').first().tap({ force: true });
+    await expect(messages).toHaveCount(2);
+    release();
     const reply = messages.nth(2);
     await expect(reply).toHaveAttribute('data-state', 'shown', { timeout: 15_000 });
     await expect(page.getByTestId('tutor-count')).toHaveText('2 رسالة');
