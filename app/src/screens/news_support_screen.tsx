@@ -17,12 +17,12 @@ import { debugLog } from '../services/debug_log';
 import { SupportSettingsService, type SupportInfo } from '../services/support_settings_service';
 import { AnnouncementCarousel } from '../widgets/announcement_carousel';
 import { OrvelBottomNav } from '../widgets/bottom_nav';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { showFloatingMessage } from '../widgets/floating_message';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { screenPalette } from '../widgets/screen_palette';
 import { ContactCardView } from './news_support/contact_card';
 import { contactCards, supportChanged, type ContactCard } from './news_support/contacts';
-import { PullToRefresh } from './news_support/pull_to_refresh';
 
 const GREEN = '#10B981';
 export const COPIED_PREFIX = '✅ تم نسخ ';
@@ -112,47 +112,49 @@ export function NewsSupportScreen() {
           </Tooltip>,
         ]}
       />
-      <PullToRefresh onRefresh={_loadSupport} testId="news-support-list">
-        <Box sx={{ px: 2, pb: 4 }}>
-          <SectionTitle text="📰 آخر الأخبار والإعلانات" color={c.text} />
-          <AnnouncementCarousel />
-          <SectionTitle text="💬 الدعم والتواصل الفني" color={c.text} />
-          <Box
-            data-testid="support-banner"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '12px',
-              p: '16px',
-              mb: '14px',
-              borderRadius: '16px',
-              color: '#FFFFFF',
-              backgroundImage: 'linear-gradient(135deg, #2563B0, #1A4F8A)',
-            }}
-          >
-            <Box aria-hidden sx={{ fontSize: 30 }}>
-              🤝
-            </Box>
-            <Box>
-              <Box sx={{ fontWeight: 800, fontSize: 16 }}>نحن هنا لمساعدتك</Box>
-              <Box sx={{ fontSize: 13, opacity: 0.9 }}>
-                فريق الدعم جاهز للإجابة على استفساراتك خلال 24 ساعة
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={_loadSupport} testId="news-support-list">
+          <Box sx={{ px: 2, pb: 4 }}>
+            <SectionTitle text="📰 آخر الأخبار والإعلانات" color={c.text} />
+            <AnnouncementCarousel />
+            <SectionTitle text="💬 الدعم والتواصل الفني" color={c.text} />
+            <Box
+              data-testid="support-banner"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '12px',
+                p: '16px',
+                mb: '14px',
+                borderRadius: '16px',
+                color: '#FFFFFF',
+                backgroundImage: 'linear-gradient(135deg, #2563B0, #1A4F8A)',
+              }}
+            >
+              <Box aria-hidden sx={{ fontSize: 30 }}>
+                🤝
+              </Box>
+              <Box>
+                <Box sx={{ fontWeight: 800, fontSize: 16 }}>نحن هنا لمساعدتك</Box>
+                <Box sx={{ fontSize: 13, opacity: 0.9 }}>
+                  فريق الدعم جاهز للإجابة على استفساراتك خلال 24 ساعة
+                </Box>
               </Box>
             </Box>
+            {info === null ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+                <CircularProgress sx={{ color: '#2563B0' }} aria-label="جارٍ التحميل" />
+              </Box>
+            ) : (
+              <Box data-testid="contact-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+                {contactCards(info).map((card) => (
+                  <ContactCardView key={card.kind} card={card} c={c} onCopy={onCopy} onOpen={onOpen} />
+                ))}
+              </Box>
+            )}
           </Box>
-          {info === null ? (
-            <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-              <CircularProgress sx={{ color: '#2563B0' }} aria-label="جارٍ التحميل" />
-            </Box>
-          ) : (
-            <Box data-testid="contact-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-              {contactCards(info).map((card) => (
-                <ContactCardView key={card.kind} card={card} c={c} onCopy={onCopy} onOpen={onOpen} />
-              ))}
-            </Box>
-          )}
-        </Box>
-      </PullToRefresh>
+        </PullToRefresh>
+      </Box>
       <OrvelBottomNav />
     </Box>
   );
