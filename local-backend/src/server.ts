@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from './context';
 import { CORS_HEADERS } from '../../supabase/functions/claude-proxy/cors';
+import { MAX_BODY_BYTES as PROXY_MAX_BODY_BYTES } from '../../supabase/functions/claude-proxy/handler';
 import { createAuthApp } from './auth/routes';
 import { createFunctionsApp } from './functions/routes';
 import { createLocalApp } from './local/routes';
@@ -13,7 +14,8 @@ import { createStorageApp } from './storage/routes';
 /** Request bodies beyond these sizes are refused before they are read whole; REST has its own limit. */
 export const BODY_LIMITS = {
   auth: 64 * 1024,
-  functions: 1024 * 1024,
+  // the proxy's own limit, answered here with the connection closed, as the rest of the upload is not read
+  functions: PROXY_MAX_BODY_BYTES,
   other: 2 * 1024 * 1024,
 } as const;
 
