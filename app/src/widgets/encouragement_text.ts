@@ -26,7 +26,8 @@ export interface Rgb {
 
 /** The accent as red, green and blue; a malformed text gives the default accent. */
 export function accentRgb(accent: string): Rgb {
-  const m = ACCENT_RE.exec(typeof accent === 'string' ? accent.trim() : '') ?? ACCENT_RE.exec(DEFAULT_ACCENT)!;
+  const m =
+    ACCENT_RE.exec(typeof accent === 'string' ? accent.trim() : '') ?? ACCENT_RE.exec(DEFAULT_ACCENT)!;
   const v = parseInt(m[2]!, 16);
   return { r: (v >> 16) & 255, g: (v >> 8) & 255, b: v & 255 };
 }

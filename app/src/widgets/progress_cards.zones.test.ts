@@ -11,7 +11,11 @@ describe('streak marks of the last seven days', () => {
     ['seven days light all', 7, '🔥🔥🔥🔥🔥🔥🔥', '7 أيام متتالية'],
     ['ten days still light seven', 10, '🔥🔥🔥🔥🔥🔥🔥', '10 أيام متتالية'],
   ])('%s', (_name, streak, marks, title) => {
-    expect(streakMarks(NOW, streak).map((m) => (m.lit ? '🔥' : '·')).join('')).toBe(marks);
+    expect(
+      streakMarks(NOW, streak)
+        .map((m) => (m.lit ? '🔥' : '·'))
+        .join(''),
+    ).toBe(marks);
     expect(streakTitle(streak)).toBe(title);
   });
 

@@ -8,7 +8,6 @@ import { percent } from '../../services/percent';
 import type { StatsMap, StatsSubject } from '../../services/stats_service';
 import { splitGraphemes } from '../../widgets/graphemes';
 
-export const APP_TITLE_HOME = 'منصة أورفل';
 export const DEFAULT_NAME = 'الطالب';
 
 /** The greeting for the local hour (0–23). */
@@ -73,9 +72,27 @@ export function statTiles(stats: Partial<StatsMap> | null): { big: StatTile[]; s
       { key: 'streak', emoji: '🔥', label: 'تتابع', value: String(num(s.streak_days, 0)), color: '#EF4444' },
     ],
     small: [
-      { key: 'sessions', emoji: '📝', label: 'جلسة', value: String(num(s.total_sessions, 0)), color: '#2563B0' },
-      { key: 'answers', emoji: '❓', label: 'سؤال', value: String(num(s.total_answers, 0)), color: '#06B6D4' },
-      { key: 'correct', emoji: '✅', label: 'تصحيح', value: String(num(s.total_correct, 0)), color: '#10B981' },
+      {
+        key: 'sessions',
+        emoji: '📝',
+        label: 'جلسة',
+        value: String(num(s.total_sessions, 0)),
+        color: '#2563B0',
+      },
+      {
+        key: 'answers',
+        emoji: '❓',
+        label: 'سؤال',
+        value: String(num(s.total_answers, 0)),
+        color: '#06B6D4',
+      },
+      {
+        key: 'correct',
+        emoji: '✅',
+        label: 'تصحيح',
+        value: String(num(s.total_correct, 0)),
+        color: '#10B981',
+      },
       { key: 'accuracy', emoji: '🎯', label: 'الدقة', value: `${num(s.avg_score, 0)}%`, color: '#EC4899' },
     ],
   };
@@ -132,11 +149,41 @@ export interface QuickAction {
 }
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { emoji: '📖', title: 'دليل الطالب', subtitle: 'المنهاج، الأجور، الروابط', route: '/student-guide', colors: ['#0EA5E9', '#2563B0'] },
-  { emoji: '🎯', title: 'تحديات اليوم', subtitle: 'اختبر نفسك', route: '/daily', colors: ['#F59E0B', '#EF4444'] },
-  { emoji: '🤖', title: 'المعلم الذكي', subtitle: 'استشر الذكاء الاصطناعي', route: '/tutor', colors: ['#8B5CF6', '#6D28D9'] },
-  { emoji: '🏆', title: 'المتصدرين', subtitle: 'أفضل الطلاب', route: '/leaderboard', colors: ['#10B981', '#047857'] },
-  { emoji: '🎖️', title: 'الإنجازات', subtitle: 'جوائزك وشهاداتك', route: '/achievements', colors: ['#EC4899', '#BE185D'] },
+  {
+    emoji: '📖',
+    title: 'دليل الطالب',
+    subtitle: 'المنهاج، الأجور، الروابط',
+    route: '/student-guide',
+    colors: ['#0EA5E9', '#2563B0'],
+  },
+  {
+    emoji: '🎯',
+    title: 'تحديات اليوم',
+    subtitle: 'اختبر نفسك',
+    route: '/daily',
+    colors: ['#F59E0B', '#EF4444'],
+  },
+  {
+    emoji: '🤖',
+    title: 'المعلم الذكي',
+    subtitle: 'استشر الذكاء الاصطناعي',
+    route: '/tutor',
+    colors: ['#8B5CF6', '#6D28D9'],
+  },
+  {
+    emoji: '🏆',
+    title: 'المتصدرين',
+    subtitle: 'أفضل الطلاب',
+    route: '/leaderboard',
+    colors: ['#10B981', '#047857'],
+  },
+  {
+    emoji: '🎖️',
+    title: 'الإنجازات',
+    subtitle: 'جوائزك وشهاداتك',
+    route: '/achievements',
+    colors: ['#EC4899', '#BE185D'],
+  },
 ];
 
 /** Whether a pulled statistics map differs from the one shown (compared as printed text). */

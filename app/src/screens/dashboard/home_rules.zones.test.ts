@@ -32,7 +32,11 @@ describe('quote of the day', () => {
     ['2 January late at night', new Date(2024, 0, 2, 23, 59), '💎 الصبر مفتاح الفرج والمثابرة طريق النجاح'],
     ['11 January starts over', new Date(2024, 0, 11, 8, 0), '🌅 كل يوم خطوة جديدة نحو النجاح'],
     ['31 December of a leap year', new Date(2024, 11, 31, 12, 0), '🌱 العلم نور، فأضئ طريقك بالمعرفة'],
-    ['31 December of a common year', new Date(2025, 11, 31, 12, 0), '⭐ النجاح هو مجموع الجهود الصغيرة المتكررة يومياً'],
+    [
+      '31 December of a common year',
+      new Date(2025, 11, 31, 12, 0),
+      '⭐ النجاح هو مجموع الجهود الصغيرة المتكررة يومياً',
+    ],
   ])('%s', (_name, now, text) => {
     expect(motivationQuote(now)).toBe(text);
   });
@@ -60,7 +64,15 @@ describe('statistics tiles', () => {
     ['no map yet', null, ['0', '1', '0', '0', '0', '0', '0%']],
     [
       'a student with history',
-      stats({ total_xp: 340, level: 4, streak_days: 3, total_sessions: 5, total_answers: 40, total_correct: 23, avg_score: 58 }),
+      stats({
+        total_xp: 340,
+        level: 4,
+        streak_days: 3,
+        total_sessions: 5,
+        total_answers: 40,
+        total_correct: 23,
+        avg_score: 58,
+      }),
       ['340', '4', '3', '5', '40', '23', '58%'],
     ],
     ['a map missing its level', stats({ total_xp: 20 }), ['20', '1', '0', '0', '0', '0', '0%']],
@@ -77,7 +89,9 @@ describe('subject card figures', () => {
     computer: { sessions: 1, answers: 3, correct: 3 },
     passages: { sessions: 0, answers: 0, correct: 0 },
   };
-  it.each<[string, Partial<StatsMap> | null, 'english' | 'arabic' | 'computer' | 'passages', string, string | null]>([
+  it.each<
+    [string, Partial<StatsMap> | null, 'english' | 'arabic' | 'computer' | 'passages', string, string | null]
+  >([
     ['halves round up: 23 of 40', stats({ subjects }), 'english', '23/40 سؤال صحيح', '58%'],
     ['nothing answered has no pill', stats({ subjects }), 'arabic', '0/0 سؤال صحيح', null],
     ['all right', stats({ subjects }), 'computer', '3/3 سؤال صحيح', '100%'],

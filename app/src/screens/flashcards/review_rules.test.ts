@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { currentDue, dueTitle, nextReviewText, reviewLaunch, topCard, weakBars, weakLaunch } from './review_rules';
+import {
+  currentDue,
+  dueTitle,
+  nextReviewText,
+  reviewLaunch,
+  topCard,
+  weakBars,
+  weakLaunch,
+} from './review_rules';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime();
 const at = (ms: number) => new Date(NOW + ms);
@@ -28,7 +36,15 @@ describe('top card', () => {
     ['cards, none due', 4, 'all', 0, {}, 'allDone', '0 أسئلة للمراجعة'],
     ['one due question', 4, 'all', 1, { english: 1 }, 'due', '1 سؤال للمراجعة'],
     ['two due on the english tab', 4, 'english', 3, { english: 2, arabic: 1 }, 'due', '2 أسئلة للمراجعة'],
-    ['a tab with nothing due while another has some', 4, 'arabic', 2, { english: 2 }, 'allDone', '0 أسئلة للمراجعة'],
+    [
+      'a tab with nothing due while another has some',
+      4,
+      'arabic',
+      2,
+      { english: 2 },
+      'allDone',
+      '0 أسئلة للمراجعة',
+    ],
   ])('%s', (_name, total, tab, dueNow, counts, card, title) => {
     const due = currentDue(tab, dueNow, counts);
     expect(topCard(total, due)).toBe(card);
@@ -40,11 +56,22 @@ describe('launch arguments', () => {
   const ids = Array.from({ length: 20 }, (_, i) => `q${i}`);
   it.each<[string, ReturnType<typeof reviewLaunch>, string, string]>([
     ['a review from the all tab carries english', reviewLaunch('all', ids, NOW), `review_${NOW}`, 'english'],
-    ['a review from the passages tab', reviewLaunch('english_passage', ids, NOW), `review_${NOW}`, 'english_passage'],
+    [
+      'a review from the passages tab',
+      reviewLaunch('english_passage', ids, NOW),
+      `review_${NOW}`,
+      'english_passage',
+    ],
     ['a practice takes the weakest subject', weakLaunch('computer', ids, NOW), `weak_${NOW}`, 'computer'],
     ['a practice without a weakest subject', weakLaunch(null, ids, NOW), `weak_${NOW}`, 'english'],
   ])('%s', (_name, args, sessionId, slug) => {
-    expect(args).toEqual({ sessionId, subjectSlug: slug, questionCount: 20, questionIds: ids, isReviewMode: true });
+    expect(args).toEqual({
+      sessionId,
+      subjectSlug: slug,
+      questionCount: 20,
+      questionIds: ids,
+      isReviewMode: true,
+    });
   });
 });
 

@@ -48,7 +48,11 @@ export function dueSubtitle(tab: TabKey): string {
   return tab === 'all' ? 'من كل المواد' : TABS.find((t) => t.key === tab)!.label;
 }
 
-export function currentDue(tab: TabKey, dueNow: number | undefined, dueCounts: Readonly<Record<string, number>>): number {
+export function currentDue(
+  tab: TabKey,
+  dueNow: number | undefined,
+  dueCounts: Readonly<Record<string, number>>,
+): number {
   const v = tab === 'all' ? dueNow : dueCounts[tab];
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
@@ -100,12 +104,20 @@ export interface WeakBar {
 }
 
 /** One bar per known subject with at least one answer, in the map's order: the share of wrong answers. */
-export function weakBars(subjects: Readonly<Record<string, { total: number; wrong: number }>> | undefined): WeakBar[] {
+export function weakBars(
+  subjects: Readonly<Record<string, { total: number; wrong: number }>> | undefined,
+): WeakBar[] {
   const out: WeakBar[] = [];
   for (const [key, s] of Object.entries(subjects ?? {})) {
     const def = BAR_SUBJECTS[key];
     if (!def || !(s.total >= 1)) continue;
-    out.push({ key, ...def, text: `${s.wrong} / ${s.total}`, share: s.wrong / s.total, pill: `${percent(s.wrong, s.total)}%` });
+    out.push({
+      key,
+      ...def,
+      text: `${s.wrong} / ${s.total}`,
+      share: s.wrong / s.total,
+      pill: `${percent(s.wrong, s.total)}%`,
+    });
   }
   return out;
 }

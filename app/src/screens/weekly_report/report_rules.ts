@@ -53,9 +53,7 @@ export function nextWeekGoals(r: ReportFigures): [icon: string, text: string][] 
     r.accuracy >= 70
       ? ['🌟', 'الحفاظ على دقة فوق 70%']
       : ['🎯', `تحسين الدقة لـ ${clamp(r.accuracy + 10, 50, 95)}%`],
-    r.days_count >= 5
-      ? ['👑', 'الحفاظ على سلسلة 7 أيام']
-      : ['🔥', 'الدراسة 5 أيام على الأقل الأسبوع القادم'],
+    r.days_count >= 5 ? ['👑', 'الحفاظ على سلسلة 7 أيام'] : ['🔥', 'الدراسة 5 أيام على الأقل الأسبوع القادم'],
   ];
 }
 
@@ -84,7 +82,13 @@ export function weekStrip(now: Date, daysList: readonly string[]): StripDay[] {
     // Calendar arithmetic on the date parts, so a change of clocks never skips or repeats a day.
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - today.getDay() + i);
     const key = dayKey(d);
-    out.push({ key, dayOfMonth: d.getDate(), label: WEEKDAY_LABELS[i]!, done: done.has(key), today: key === todayKey });
+    out.push({
+      key,
+      dayOfMonth: d.getDate(),
+      label: WEEKDAY_LABELS[i]!,
+      done: done.has(key),
+      today: key === todayKey,
+    });
   }
   return out;
 }
