@@ -87,7 +87,7 @@ export function RewardCard({
       </Box>
       <Box sx={{ fontSize: 16, fontWeight: 900 }}>🎁 مكافأة اليوم</Box>
       <Box data-testid="reward-line" sx={{ fontSize: 13, mt: 0.5 }}>
-        {rewardCardLine(r)}
+        <LtrLead text={rewardCardLine(r)} />
       </Box>
       <Box
         sx={{
@@ -103,6 +103,18 @@ export function RewardCard({
         اضغط للاستلام ←
       </Box>
     </ButtonBase>
+  );
+}
+
+/** A line whose leading "+N" reads left to right inside the Arabic text. */
+function LtrLead({ text }: { text: string }) {
+  const m = /^(\+\d+)(.*)$/.exec(text);
+  if (!m) return <>{text}</>;
+  return (
+    <>
+      <bdi dir="ltr">{m[1]}</bdi>
+      {m[2]}
+    </>
   );
 }
 
@@ -311,7 +323,11 @@ function RewardDialog({
           data-testid="reward-dialog-amount"
           sx={{ fontSize: 22, fontWeight: 800, mt: 1, color: 'text.primary' }}
         >
-          {rewardDialogLine(row)}
+          {row.reward === 'XP' ? (
+            <bdi dir="ltr">{rewardDialogLine(row)}</bdi>
+          ) : (
+            <LtrLead text={rewardDialogLine(row)} />
+          )}
         </Box>
         <Button
           fullWidth

@@ -182,7 +182,7 @@ function FeatureTile({
   emoji: string;
   title: string;
   pill: ReactNode;
-  subtitle: string;
+  subtitle: ReactNode;
   background: string;
   shadow?: string;
   dot?: boolean;
@@ -270,7 +270,17 @@ export function FeatureTiles({ bankNews }: { bankNews: boolean }) {
         emoji="🧠"
         title="المراجعة الذكية"
         pill="جديد"
-        subtitle="Flashcards بنظام Spaced Repetition"
+        subtitle={
+          <>
+            <span lang="en" dir="ltr">
+              Flashcards
+            </span>
+            {' بنظام '}
+            <span lang="en" dir="ltr">
+              Spaced Repetition
+            </span>
+          </>
+        }
         background="linear-gradient(135deg, #8B5CF6, #6D28D9)"
         onTap={tapThen('/flashcards')}
       />

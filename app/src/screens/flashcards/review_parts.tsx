@@ -24,6 +24,18 @@ import {
 import type { Overall } from './use_review';
 
 export const VIOLET = '#8B5CF6';
+
+/** A line whose leading figure ("58%") reads left to right inside the Arabic text. */
+function LtrLead({ text }: { text: string }) {
+  const m = /^(\S+)(.*)$/.exec(text);
+  if (!m) return <>{text}</>;
+  return (
+    <>
+      <bdi dir="ltr">{m[1]}</bdi>
+      {m[2]}
+    </>
+  );
+}
 const GREEN = '#10B981';
 const AMBER = '#F59E0B';
 
@@ -262,7 +274,7 @@ export function MasteryCard({ o, c }: { o: Overall; c: Palette }) {
           📈 تقدمك الإجمالي
         </Box>
         <Box data-testid="review-mastery-pct" sx={{ fontSize: 13, fontWeight: 800, color: GREEN }}>
-          {masteryText(o.learned, o.total)}
+          <LtrLead text={masteryText(o.learned, o.total)} />
         </Box>
       </Box>
       <Box
