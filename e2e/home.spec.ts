@@ -2,7 +2,7 @@
  * The home screen, the daily screen, the weekly report and the smart review, in Chromium as a
  * phone against the local backend, signed in as a student with a few recorded exams.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 import { answerKey, createStudent, startSignedIn, tileFor, userPrefs, type Student } from './exam_support';
 
@@ -67,6 +67,25 @@ async function box(page: Page, testId: string) {
   return b;
 }
 
+/** Whether the element's text is drawn left to right: its first character stands left of its last. */
+async function drawnLeftToRight(target: Locator): Promise<boolean> {
+  // no named functions inside: the test runner would wrap them with helpers the page does not have
+  return target.first().evaluate((el) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+    const firstNode = nodes[0]!;
+    const lastNode = nodes[nodes.length - 1]!;
+    const first = document.createRange();
+    first.setStart(firstNode, 0);
+    first.setEnd(firstNode, 1);
+    const last = document.createRange();
+    last.setStart(lastNode, lastNode.length - 1);
+    last.setEnd(lastNode, lastNode.length);
+    return first.getBoundingClientRect().left < last.getBoundingClientRect().left;
+  });
+}
+
 async function openHome(page: Page, app: AppHelpers, student: Student, theme: 'dark' | 'light') {
   await startSignedIn(page, app, student, theme);
   await app.navigate('go', '/dashboard');
@@ -112,6 +131,7 @@ test.describe('home screen', () => {
       const english = page.getByTestId('subject-card-english');
       await english.scrollIntoViewIfNeeded();
       await expect(english.getByTestId('subject-line')).toHaveText('7/10 سؤال صحيح');
+      expect(await drawnLeftToRight(value('accuracy'))).toBe(true);
       await expect(english.getByTestId('subject-pill')).toHaveText('70%');
       await expect(page.getByTestId('subject-card-passages').getByTestId('subject-pill')).toHaveCount(0);
       await expect(page.getByTestId('home-start-card')).toHaveCount(0);
@@ -147,6 +167,43 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'البقاء' }).tap();
     await expect(page.getByText('الخروج من التطبيق؟')).toHaveCount(0);
     expect(await app.currentPath()).toBe('/dashboard');
+  });
+
+  test('the come-back message shows once, in the default colour when its stored one is malformed', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const student = await createStudent(backend, 'home');
+    await startSignedIn(page, app, student, 'dark');
+    const key = `u:${student.email.toLowerCase()}:enc_pending`;
+    await app.seedPrefs({
+      [key]: JSON.stringify({
+        level: 'oneDay',
+        emoji: '🚀',
+        title: 'يوم جديد، فرصة جديدة!',
+        message: 'بدأ يومك معنا — استثمر أول 10 دقائق في التدريب',
+        accent: '0xFFnotahex',
+        away_secs: 26 * 3600,
+      }),
+    });
+    await app.navigate('go', '/dashboard');
+    const banner = page.getByTestId('encouragement-banner');
+    await expect(banner).toBeInViewport();
+    await expect(banner.getByTestId('encouragement-away')).toHaveText('غبت 1 يوم');
+    await expect(banner).toContainText('يوم جديد، فرصة جديدة!');
+    expect(await banner.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(37, 99, 176)');
+    expect((await app.readPrefs())[key]).toBeUndefined();
+    await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await shot(page, 'home-come-back-dark');
+    const close = await box(page, 'encouragement-close');
+    expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(48);
+    await page.getByTestId('encouragement-close').tap();
+    await expect(banner).toHaveCount(0);
+    await app.navigate('go', '/profile');
+    await app.navigate('go', '/dashboard');
+    await expect(page.getByTestId('home-stats')).toBeInViewport();
+    await expect(page.getByTestId('encouragement-banner')).toHaveCount(0);
   });
 
   test('the featured bank is announced once and its tile turns grey', async ({ page, app, backend }) => {
@@ -239,6 +296,7 @@ test.describe('daily screen', () => {
       await page.touchscreen.tap(b!.x + b!.width / 2, b!.y + b!.height / 2);
       await expect(page.getByTestId('reward-dialog')).toBeInViewport();
       await expect(page.getByTestId('reward-dialog-amount')).toHaveText('+5 XP');
+      expect(await drawnLeftToRight(page.getByTestId('reward-dialog-amount'))).toBe(true);
       await expect(page.getByTestId('reward-dialog')).toHaveCount(1);
       await shot(page, `daily-reward-dialog-${theme}`);
       await page.getByTestId('reward-dialog-ok').tap();
@@ -274,6 +332,7 @@ test.describe('weekly report', () => {
       await expect(v('questions')).toHaveText('40');
       await expect(v('accuracy')).toHaveText('75%');
       await expect(v('days')).toHaveText('1 / 7');
+      expect(await drawnLeftToRight(v('days'))).toBe(true);
       await expect(v('time')).toHaveText('2س 5د');
       await expect(page.locator('[data-testid="week-day"][data-today="true"]')).toHaveAttribute(
         'data-done',

@@ -9,6 +9,7 @@ import { Clock } from '../../services/clock';
 import { FlashcardsService, type WeakAreas } from '../../services/flashcards_service';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { useAlive } from '../../widgets/use_alive';
+import { launchOnce } from './launch';
 import { reviewLaunch, weakLaunch, type LaunchArgs, type TabKey } from './review_rules';
 
 export const NO_DUE = 'لا توجد أسئلة مستحقة الآن';
@@ -48,7 +49,7 @@ export function useReview() {
   const alive = useAlive();
   const [s, setS] = useState<ReviewState>(INITIAL);
   const patch = useCallback((p: Partial<ReviewState>) => alive() && setS((x) => ({ ...x, ...p })), [alive]);
-  const flags = useRef({ starting: false, practising: false });
+  const guards = useRef({ starting: { busy: false }, practising: { busy: false } });
 
   const loadData = useCallback(async () => {
     patch({ loading: true });
@@ -70,29 +71,26 @@ export function useReview() {
     void loadData();
   }, [loadData]);
 
-  const launch = async (
+  const launch = (
     flag: 'starting' | 'practising',
     ids: () => Promise<string[]>,
     args: (ids: string[]) => LaunchArgs,
     empty: () => void,
-  ) => {
-    if (flags.current[flag]) return;
-    flags.current[flag] = true;
-    patch({ [flag]: true });
-    try {
-      const list = await ids();
-      if (!alive()) return;
-      if (list.length === 0) {
-        empty();
-        return;
-      }
-      await Navigator.push('/exam/take', args(list));
-      if (alive()) await loadData();
-    } finally {
-      flags.current[flag] = false;
-      patch({ [flag]: false });
-    }
-  };
+  ) =>
+    launchOnce(
+      guards.current[flag],
+      (busy) => patch({ [flag]: busy }),
+      async () => {
+        const list = await ids();
+        if (!alive()) return;
+        if (list.length === 0) {
+          empty();
+          return;
+        }
+        await Navigator.push('/exam/take', args(list));
+        if (alive()) await loadData();
+      },
+    );
 
   const startReview = (tab: TabKey) =>
     launch(
