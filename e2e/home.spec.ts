@@ -52,7 +52,7 @@ async function studentWithHistory(backend: LocalBackend, exams: Exam[]) {
       p_client_id: `seed-${i}`,
     });
   }
-  return { student, stats: (await rpc(backend, token, 'get_my_stats')) as Record<string, number> };
+  return { student, token, stats: (await rpc(backend, token, 'get_my_stats')) as Record<string, number> };
 }
 
 const HISTORY: Exam[] = [
@@ -147,6 +147,46 @@ test.describe('home screen', () => {
         .toEqual({ initialSubject: 'english_passage' });
     });
   }
+
+  test('a pull at the top brings newer figures without reloading the two cards', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const { student, token, stats } = await studentWithHistory(backend, HISTORY);
+    await openHome(page, app, student, 'dark');
+    const sessions = page.getByTestId('stat-sessions').getByTestId('stat-value');
+    await expect(sessions).toHaveText(String(stats.total_sessions));
+    const weakBefore = await page
+      .getByTestId('weak-row-english')
+      .getByTestId('weak-row-figure')
+      .textContent();
+    // an exam finished on another device
+    await rpc(backend, token, 'record_exam_session', {
+      p_subject_slug: 'english',
+      p_total_questions: 10,
+      p_correct_answers: 10,
+      p_xp_earned: 100,
+      p_duration_seconds: 200,
+      p_client_id: 'other-device',
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+    await expect(sessions).toHaveText(String(stats.total_sessions + 1));
+    await expect(page.getByTestId('subject-card-english').getByTestId('subject-line')).toHaveText(
+      '17/20 سؤال صحيح',
+    );
+    await expect(page.getByTestId('dashboard-list')).toHaveAttribute('data-state', 'idle');
+    // the cards keep what they read when first shown
+    await expect(page.getByTestId('weak-row-english').getByTestId('weak-row-figure')).toHaveText(weakBefore!);
+  });
 
   test('the bell shows the inbox count and back asks to leave without popping', async ({
     page,
