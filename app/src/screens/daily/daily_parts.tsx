@@ -219,7 +219,7 @@ export const QuestCard = memo(function QuestCard({ q, c }: { q: Quest; c: Palett
         >
           <StarRounded sx={{ fontSize: 14, color: AMBER }} />
           <Box sx={{ color: AMBER }}>
-            <bdi dir="ltr">{`+${q.xp} XP`}</bdi>
+            <bdi dir="ltr" lang="en">{`+${q.xp} XP`}</bdi>
           </Box>
           {q.completed && (
             <Box

@@ -143,7 +143,9 @@ const Tile = memo(function Tile({ t, big, c }: { t: StatTile; big: boolean; c: P
       >
         {t.value}
       </Box>
-      <Box sx={{ fontSize: big ? 12 : 10, color: c.muted }}>{t.label}</Box>
+      <Box lang={t.label === 'XP' ? 'en' : undefined} sx={{ fontSize: big ? 12 : 10, color: c.muted }}>
+        {t.label}
+      </Box>
     </Box>
   );
 });
