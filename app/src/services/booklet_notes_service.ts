@@ -165,6 +165,8 @@ export class BookletNotesService {
           .select('highlights')
           .eq('user_id', uid)
           .eq('booklet_id', bid)
+          // Offline, the device's copy is what counts: fail at once instead of retrying.
+          .retry(false)
           .maybeSingle();
         if (error) throw new Error(error.message);
         const row = data as { highlights?: unknown } | null;
