@@ -140,7 +140,8 @@ export interface BookletReaderArgs {
 
 /** The booklet reader: a map, the booklet row. */
 export function parseBookletReaderArgs(extra: unknown): BookletReaderArgs {
-  if (!isPlainMap(extra)) throw new RouteArgumentError(`/booklet-reader: expected a map, got a ${kindOf(extra)}`);
+  if (!isPlainMap(extra))
+    throw new RouteArgumentError(`/booklet-reader: expected a map, got a ${kindOf(extra)}`);
   return { booklet: extra };
 }
 

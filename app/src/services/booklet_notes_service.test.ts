@@ -65,7 +65,11 @@ describe('loading highlights', () => {
   it.each<[string, { signedIn: boolean; row: unknown; local: unknown }, { got: unknown; row: unknown }]>([
     ['no user keeps the device copy', { signedIn: false, row: undefined, local: A }, { got: A, row: null }],
     ['no row pushes the device copy', { signedIn: true, row: undefined, local: A }, { got: A, row: A }],
-    ['no row and nothing local stays empty', { signedIn: true, row: undefined, local: undefined }, { got: {}, row: null }],
+    [
+      'no row and nothing local stays empty',
+      { signedIn: true, row: undefined, local: undefined },
+      { got: {}, row: null },
+    ],
     ['an empty row empties the device', { signedIn: true, row: {}, local: A }, { got: {}, row: {} }],
     ['a row with data replaces the device copy', { signedIn: true, row: B, local: A }, { got: B, row: B }],
   ])('%s', async (_name, given, expected) => {

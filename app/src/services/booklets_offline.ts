@@ -103,7 +103,10 @@ export function offlineBooklets(): BookletRow[] {
       difficulty: 'medium',
       rating: 4.7,
       content: {
-        chapters: [chapter('الفصل الأول: مقدمة في الحاسوب', CS_INTRO), chapter('الفصل الثاني: الإنترنت', CS_NET)],
+        chapters: [
+          chapter('الفصل الأول: مقدمة في الحاسوب', CS_INTRO),
+          chapter('الفصل الثاني: الإنترنت', CS_NET),
+        ],
       },
     },
     {

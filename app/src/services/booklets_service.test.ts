@@ -47,17 +47,55 @@ const storeList = (env: unknown) => Prefs.setString(K_ALL, JSON.stringify(env));
 const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id);
 
 describe('the booklet list', () => {
-  it.each<[string, { env?: unknown; force?: boolean; offline?: boolean }, { ids: unknown[]; asked: boolean }]>([
-    ['a list exactly six hours old is still used', { env: { ts: NOW - CACHE_LIFETIME_MS, data: STORED } }, { ids: [99], asked: false }],
-    ['one millisecond older asks the backend', { env: { ts: NOW - CACHE_LIFETIME_MS - 1, data: STORED } }, { ids: [1, 2, 3, 4], asked: true }],
+  it.each<
+    [string, { env?: unknown; force?: boolean; offline?: boolean }, { ids: unknown[]; asked: boolean }]
+  >([
+    [
+      'a list exactly six hours old is still used',
+      { env: { ts: NOW - CACHE_LIFETIME_MS, data: STORED } },
+      { ids: [99], asked: false },
+    ],
+    [
+      'one millisecond older asks the backend',
+      { env: { ts: NOW - CACHE_LIFETIME_MS - 1, data: STORED } },
+      { ids: [1, 2, 3, 4], asked: true },
+    ],
     ['a fresh empty list is used as it is', { env: { ts: NOW, data: [] } }, { ids: [], asked: false }],
-    ['a stored time in the future counts as fresh', { env: { ts: NOW + 1000, data: STORED } }, { ids: [99], asked: false }],
-    ['forced refresh asks the backend first', { env: { ts: NOW, data: STORED }, force: true }, { ids: [1, 2, 3, 4], asked: true }],
-    ['forced refresh offline falls back to the stored list', { env: { ts: NOW, data: STORED }, force: true, offline: true }, { ids: [99], asked: true }],
-    ['offline with an old list uses it', { env: { ts: 0, data: STORED }, offline: true }, { ids: [99], asked: true }],
-    ['offline with a list without a time uses it', { env: { data: STORED }, offline: true }, { ids: [99], asked: true }],
-    ['offline with a damaged list gives the samples', { env: { ts: 0, data: 'x' }, offline: true }, { ids: ['offline-cs', 'offline-en', 'offline-ar', 'offline-free'], asked: true }],
-    ['offline with nothing stored gives the samples', { offline: true }, { ids: ['offline-cs', 'offline-en', 'offline-ar', 'offline-free'], asked: true }],
+    [
+      'a stored time in the future counts as fresh',
+      { env: { ts: NOW + 1000, data: STORED } },
+      { ids: [99], asked: false },
+    ],
+    [
+      'forced refresh asks the backend first',
+      { env: { ts: NOW, data: STORED }, force: true },
+      { ids: [1, 2, 3, 4], asked: true },
+    ],
+    [
+      'forced refresh offline falls back to the stored list',
+      { env: { ts: NOW, data: STORED }, force: true, offline: true },
+      { ids: [99], asked: true },
+    ],
+    [
+      'offline with an old list uses it',
+      { env: { ts: 0, data: STORED }, offline: true },
+      { ids: [99], asked: true },
+    ],
+    [
+      'offline with a list without a time uses it',
+      { env: { data: STORED }, offline: true },
+      { ids: [99], asked: true },
+    ],
+    [
+      'offline with a damaged list gives the samples',
+      { env: { ts: 0, data: 'x' }, offline: true },
+      { ids: ['offline-cs', 'offline-en', 'offline-ar', 'offline-free'], asked: true },
+    ],
+    [
+      'offline with nothing stored gives the samples',
+      { offline: true },
+      { ids: ['offline-cs', 'offline-en', 'offline-ar', 'offline-free'], asked: true },
+    ],
   ])('%s', async (_name, given, expected) => {
     if (given.env !== undefined) await storeList(given.env);
     offline = given.offline ?? false;
@@ -105,7 +143,12 @@ describe('a booklet’s content', () => {
   it.each<[string, string, string | undefined, boolean]>([
     ['an empty id touches nothing', '', undefined, false],
     ['an unknown booklet gives none', '404', undefined, false],
-    ['a stored copy whose data is not a map is absent offline too', '1', JSON.stringify({ ts: NOW, data: [1] }), true],
+    [
+      'a stored copy whose data is not a map is absent offline too',
+      '1',
+      JSON.stringify({ ts: NOW, data: [1] }),
+      true,
+    ],
   ])('%s', async (_name, id, stored, goOffline) => {
     if (stored) store.files.set(`booklet_content/bcontent_${id}.json`, stored);
     offline = goOffline;

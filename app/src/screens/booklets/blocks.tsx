@@ -162,7 +162,13 @@ function CalloutBox(props: {
   );
 }
 
-function ParaView({ p, palette, fontSize, blockKey, highlights }: {
+function ParaView({
+  p,
+  palette,
+  fontSize,
+  blockKey,
+  highlights,
+}: {
   p: _Para;
   palette: BookPalette;
   fontSize: number;
@@ -201,7 +207,9 @@ function ParaView({ p, palette, fontSize, blockKey, highlights }: {
             <span aria-hidden="true" style={{ fontSize: 16 }}>
               📌
             </span>
-            <span style={{ fontSize: 12, fontWeight: 800, color: argb(palette.accentStrong), fontFamily: FONT }}>
+            <span
+              style={{ fontSize: 12, fontWeight: 800, color: argb(palette.accentStrong), fontFamily: FONT }}
+            >
               ملاحظة
             </span>
           </div>
@@ -238,7 +246,13 @@ function ParaView({ p, palette, fontSize, blockKey, highlights }: {
   }
 }
 
-function ListView({ l, palette, fontSize, blockKey, highlights }: {
+function ListView({
+  l,
+  palette,
+  fontSize,
+  blockKey,
+  highlights,
+}: {
   l: _ListB;
   palette: BookPalette;
   fontSize: number;
@@ -259,7 +273,13 @@ function ListView({ l, palette, fontSize, blockKey, highlights }: {
             aria-hidden="true"
             style={
               l.ordered
-                ? { color: accent, fontWeight: 800, fontSize: fontSize - 2, fontFamily: FONT, minWidth: '1.4em' }
+                ? {
+                    color: accent,
+                    fontWeight: 800,
+                    fontSize: fontSize - 2,
+                    fontFamily: FONT,
+                    minWidth: '1.4em',
+                  }
                 : { color: accent, fontSize: fontSize - 6 }
             }
           >
@@ -301,7 +321,13 @@ function TableView({ t, palette, fontSize }: { t: _TableB; palette: BookPalette;
     };
     const Tag = header ? 'th' : 'td';
     return (
-      <Tag key={i} dir={dir} lang={dir === 'ltr' ? 'en' : undefined} scope={header ? 'col' : undefined} style={style}>
+      <Tag
+        key={i}
+        dir={dir}
+        lang={dir === 'ltr' ? 'en' : undefined}
+        scope={header ? 'col' : undefined}
+        style={style}
+      >
         <Pieces text={text} palette={palette} />
       </Tag>
     );
@@ -313,7 +339,9 @@ function TableView({ t, palette, fontSize }: { t: _TableB; palette: BookPalette;
         border: `1px solid ${border}`,
         borderRadius: 10,
         overflow: 'hidden',
-        backgroundColor: argb(palette.isDark ? withOpacity(palette.paperDim, 0.25) : withOpacity(0xffffffff, 0.45)),
+        backgroundColor: argb(
+          palette.isDark ? withOpacity(palette.paperDim, 0.25) : withOpacity(0xffffffff, 0.45),
+        ),
       }}
     >
       <table style={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse' }}>
@@ -341,7 +369,9 @@ function TableView({ t, palette, fontSize }: { t: _TableB; palette: BookPalette;
 }
 
 function RuleView({ palette }: { palette: BookPalette }) {
-  const line = <span style={{ width: 50, height: 1.4, backgroundColor: argb(withOpacity(palette.accent, 0.6)) }} />;
+  const line = (
+    <span style={{ width: 50, height: 1.4, backgroundColor: argb(withOpacity(palette.accent, 0.6)) }} />
+  );
   return (
     <div
       role="separator"
@@ -364,10 +394,26 @@ function BlockViewImpl({ palette, block, chapter, index, fontSize, highlights, b
       inner = <HeadingView h={block} palette={palette} fontSize={fontSize} />;
       break;
     case 'para':
-      inner = <ParaView p={block} palette={palette} fontSize={fontSize} blockKey={blockKey} highlights={highlights} />;
+      inner = (
+        <ParaView
+          p={block}
+          palette={palette}
+          fontSize={fontSize}
+          blockKey={blockKey}
+          highlights={highlights}
+        />
+      );
       break;
     case 'list':
-      inner = <ListView l={block} palette={palette} fontSize={fontSize} blockKey={blockKey} highlights={highlights} />;
+      inner = (
+        <ListView
+          l={block}
+          palette={palette}
+          fontSize={fontSize}
+          blockKey={blockKey}
+          highlights={highlights}
+        />
+      );
       break;
     case 'table':
       inner = <TableView t={block} palette={palette} fontSize={fontSize} />;

@@ -9,7 +9,12 @@ export enum BookTheme {
   night = 3,
 }
 
-export const BOOK_THEMES: readonly BookTheme[] = [BookTheme.day, BookTheme.sepia, BookTheme.sky, BookTheme.night];
+export const BOOK_THEMES: readonly BookTheme[] = [
+  BookTheme.day,
+  BookTheme.sepia,
+  BookTheme.sky,
+  BookTheme.night,
+];
 
 export interface BookPalette {
   readonly isDark: boolean;

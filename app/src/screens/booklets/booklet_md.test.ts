@@ -46,12 +46,20 @@ describe('block rules', () => {
 
 describe('tables', () => {
   it.each<[string, string, _Block[]]>([
-    ['header, separator and a row', '| Verb | Past |\n|------|------|\n| go | went |', [T(['Verb', 'Past'], ['go', 'went'])]],
+    [
+      'header, separator and a row',
+      '| Verb | Past |\n|------|------|\n| go | went |',
+      [T(['Verb', 'Past'], ['go', 'went'])],
+    ],
     ['rows without outer pipes on the right', '| a | b\n|---|---\n| 1 | 2', [T(['a', 'b'], ['1', '2'])]],
     ['header and separator alone', '| a | b |\n|---|---|', [T(['a', 'b'])]],
     ['separator with alignment colons', '| a |\n|:---:|\n| 1 |', [T(['a'], ['1'])]],
     ['empty rows are left out', '| a |\n|---|\n|\n||\n| |\n| 1 |', [T(['a'], ['1'])]],
-    ['uneven rows stay as written', '| a | b |\n|---|---|\n| 1 | 2 | 3 |\n| 4 |', [T(['a', 'b'], ['1', '2', '3'], ['4'])]],
+    [
+      'uneven rows stay as written',
+      '| a | b |\n|---|---|\n| 1 | 2 | 3 |\n| 4 |',
+      [T(['a', 'b'], ['1', '2', '3'], ['4'])],
+    ],
     ['two pipes make an empty cell', '| a || b |\n|---|---|---|', [T(['a', '', 'b'])]],
     ['separator without its leading pipe loses the header', '| a | b |\n---|---\nnext', [P('---|--- next')]],
     ['pipe line before an ordinary line is a paragraph', '| a | b |\ntext', [P('| a | b | text')]],
@@ -124,11 +132,48 @@ function mulberry32(seed: number): () => number {
 }
 
 const PIECES = [
-  '#', '## ', '#### ', '|', '| a | b |', '|---|---|', '---', '***', '- ', '* ', '1. ', '2) ', '**', '*', '`',
-  '==', '⚠️', '\u26A0', '💡', '📌', '✅', '🎁', '\uFE0F', '\u200D', '\uD83D', '\uDE00', '\r', '\r\n', '\n', '\n\n',
-  ' ', '\t', 'نص', 'word', '> ', ':', '\u2028', '\uFEFF', '9',
+  '#',
+  '## ',
+  '#### ',
+  '|',
+  '| a | b |',
+  '|---|---|',
+  '---',
+  '***',
+  '- ',
+  '* ',
+  '1. ',
+  '2) ',
+  '**',
+  '*',
+  '`',
+  '==',
+  '⚠️',
+  '\u26A0',
+  '💡',
+  '📌',
+  '✅',
+  '🎁',
+  '\uFE0F',
+  '\u200D',
+  '\uD83D',
+  '\uDE00',
+  '\r',
+  '\r\n',
+  '\n',
+  '\n\n',
+  ' ',
+  '\t',
+  'نص',
+  'word',
+  '> ',
+  ':',
+  '\u2028',
+  '\uFEFF',
+  '9',
 ];
-const SAMPLE = '# 💻 عنوان\n\nفقرة **غامق** و*مائل* و`كود` و==مظلل==\n\n| أ | ب |\n|---|---|\n| 1 | 2 |\n\n- بند\n1. أول\n\n💡 نصيحة\n---\n';
+const SAMPLE =
+  '# 💻 عنوان\n\nفقرة **غامق** و*مائل* و`كود` و==مظلل==\n\n| أ | ب |\n|---|---|\n| 1 | 2 |\n\n- بند\n1. أول\n\n💡 نصيحة\n---\n';
 
 function checkRender(rt: _RenderText): void {
   let prev = 0;

@@ -125,7 +125,8 @@ function _stripLead(text: string, icons: readonly string[]): string {
 
 function paragraph(joined: string): _Para {
   for (const [kind, icons] of CALLOUT_ICONS) {
-    if (_startsWithAny(joined, icons)) return { kind: 'para', text: _stripLead(joined, icons), callout: kind };
+    if (_startsWithAny(joined, icons))
+      return { kind: 'para', text: _stripLead(joined, icons), callout: kind };
   }
   return { kind: 'para', text: joined, callout: 'none' };
 }

@@ -13,29 +13,77 @@ import {
 
 describe('reading a stored map', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown[]>]>([
-    ['three values: no note, empty text', { '0:1': [[0, 3, 'green']] }, { '0:1': [[0, 3, 'green', null, '']] }],
-    ['an empty note is no note', { '0:1': [[0, 3, 'pink', '', 'abc']] }, { '0:1': [[0, 3, 'pink', null, 'abc']] }],
-    ['offsets are truncated', { '0:1': [[1.7, 4.2, 'yellow', 'n', 't']] }, { '0:1': [[1, 4, 'yellow', 'n', 't']] }],
-    ['a bad entry is skipped alone', { '0:1': [[0, 1, 'yellow', 5, 'x'], [2, 3, 'green']], '1:0': [[0, 2, 'pink']] }, { '0:1': [[2, 3, 'green', null, '']], '1:0': [[0, 2, 'pink', null, '']] }],
-    ['a member that is no list is skipped', { '0:1': 'x', '0:2': [[0, 1, 'yellow']] }, { '0:2': [[0, 1, 'yellow', null, '']] }],
+    [
+      'three values: no note, empty text',
+      { '0:1': [[0, 3, 'green']] },
+      { '0:1': [[0, 3, 'green', null, '']] },
+    ],
+    [
+      'an empty note is no note',
+      { '0:1': [[0, 3, 'pink', '', 'abc']] },
+      { '0:1': [[0, 3, 'pink', null, 'abc']] },
+    ],
+    [
+      'offsets are truncated',
+      { '0:1': [[1.7, 4.2, 'yellow', 'n', 't']] },
+      { '0:1': [[1, 4, 'yellow', 'n', 't']] },
+    ],
+    [
+      'a bad entry is skipped alone',
+      {
+        '0:1': [
+          [0, 1, 'yellow', 5, 'x'],
+          [2, 3, 'green'],
+        ],
+        '1:0': [[0, 2, 'pink']],
+      },
+      { '0:1': [[2, 3, 'green', null, '']], '1:0': [[0, 2, 'pink', null, '']] },
+    ],
+    [
+      'a member that is no list is skipped',
+      { '0:1': 'x', '0:2': [[0, 1, 'yellow']] },
+      { '0:2': [[0, 1, 'yellow', null, '']] },
+    ],
   ])('%s', (_name, stored, expected) => {
     const got = Object.fromEntries(
-      [...readHighlights(stored).map].map(([k, l]) => [k, l.map((h) => [h.start, h.end, h.color, h.note, h.text])]),
+      [...readHighlights(stored).map].map(([k, l]) => [
+        k,
+        l.map((h) => [h.start, h.end, h.color, h.note, h.text]),
+      ]),
     );
     expect(got).toEqual(expected);
   });
 
   it('writes back what it could not read with every later change', () => {
-    const stored = { '0:1': [[0, 1, 'yellow', 5, 'x'], [2, 3, 'green']], '0:9': { odd: true } };
+    const stored = {
+      '0:1': [
+        [0, 1, 'yellow', 5, 'x'],
+        [2, 3, 'green'],
+      ],
+      '0:9': { odd: true },
+    };
     let h = readHighlights(stored);
     h = addHL(h, '0:1', 4, 6, 'pink', 'ab');
     h = removeHL(h, '0:1', 2, 3);
-    expect(encodeHighlights(h)).toEqual({ '0:1': [[4, 6, 'pink', '', 'ab'], [0, 1, 'yellow', 5, 'x']], '0:9': { odd: true } });
+    expect(encodeHighlights(h)).toEqual({
+      '0:1': [
+        [4, 6, 'pink', '', 'ab'],
+        [0, 1, 'yellow', 5, 'x'],
+      ],
+      '0:9': { odd: true },
+    });
   });
 });
 
 describe('changing highlights', () => {
-  const yellowThenGreen = addHL(addHL(NO_HIGHLIGHTS, '0:1', 0, 5, 'yellow', 'abcde'), '0:1', 0, 5, 'green', 'abcde');
+  const yellowThenGreen = addHL(
+    addHL(NO_HIGHLIGHTS, '0:1', 0, 5, 'yellow', 'abcde'),
+    '0:1',
+    0,
+    5,
+    'green',
+    'abcde',
+  );
 
   it.each<[string, number, number, number]>([
     ['over any part removes both', 2, 3, 0],
@@ -46,7 +94,12 @@ describe('changing highlights', () => {
   });
 
   it('keeps both entries of the same stretch, and an empty selection adds nothing', () => {
-    expect(encodeHighlights(yellowThenGreen)).toEqual({ '0:1': [[0, 5, 'yellow', '', 'abcde'], [0, 5, 'green', '', 'abcde']] });
+    expect(encodeHighlights(yellowThenGreen)).toEqual({
+      '0:1': [
+        [0, 5, 'yellow', '', 'abcde'],
+        [0, 5, 'green', '', 'abcde'],
+      ],
+    });
     expect(addHL(NO_HIGHLIGHTS, '0:1', 3, 3, 'yellow', '')).toBe(NO_HIGHLIGHTS);
   });
 

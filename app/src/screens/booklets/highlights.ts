@@ -105,7 +105,11 @@ export function editNote(h: Highlights, key: string, hl: _HL, answer: string): H
   const at = list?.indexOf(hl) ?? -1;
   if (!list || at < 0) return h;
   const note = answer.trim() || null;
-  return withList(h, key, list.map((x, i) => (i === at ? { ...x, note } : x)));
+  return withList(
+    h,
+    key,
+    list.map((x, i) => (i === at ? { ...x, note } : x)),
+  );
 }
 
 export function deleteEntry(h: Highlights, key: string, hl: _HL): Highlights {

@@ -14,9 +14,19 @@ import { THEME_SIGNS } from './reader_rules';
 
 const FONT = 'Cairo, sans-serif';
 
-export const ProgressBar = memo(function ProgressBar({ palette, progress }: { palette: BookPalette; progress: number }) {
+export const ProgressBar = memo(function ProgressBar({
+  palette,
+  progress,
+}: {
+  palette: BookPalette;
+  progress: number;
+}) {
   return (
-    <div style={{ height: 4, width: '100%' }} data-testid="reader-progress" data-progress={progress.toFixed(4)}>
+    <div
+      style={{ height: 4, width: '100%' }}
+      data-testid="reader-progress"
+      data-progress={progress.toFixed(4)}
+    >
       <div
         style={{
           height: 4,
@@ -48,7 +58,9 @@ export const ReaderHeader = memo(function ReaderHeader(props: {
 }) {
   const { palette: p } = props;
   return (
-    <header style={{ padding: '8px 12px 10px', borderBottom: `1px solid ${argb(withOpacity(p.accent, 0.3))}` }}>
+    <header
+      style={{ padding: '8px 12px 10px', borderBottom: `1px solid ${argb(withOpacity(p.accent, 0.3))}` }}
+    >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
@@ -114,7 +126,11 @@ export const ReaderHeader = memo(function ReaderHeader(props: {
         >
           {props.chapterTitle}
         </span>
-        <Counter chapter={props.chapter} count={props.count} style={{ fontSize: 11, color: argb(p.textMuted) }} />
+        <Counter
+          chapter={props.chapter}
+          count={props.count}
+          style={{ fontSize: 11, color: argb(p.textMuted) }}
+        />
       </div>
     </header>
   );
@@ -213,7 +229,13 @@ export function ToolsFab(props: {
   const [open, setOpen] = useState(false);
   const white = { color: '#FFFFFF', fontSize: 20 };
   const tools: Tool[] = [
-    { id: 'toc', label: 'الفهرس', icon: <MenuBookRounded style={white} />, keepOpen: false, run: props.onToc },
+    {
+      id: 'toc',
+      label: 'الفهرس',
+      icon: <MenuBookRounded style={white} />,
+      keepOpen: false,
+      run: props.onToc,
+    },
     {
       id: 'notes',
       label: 'تظليلاتي وملاحظاتي',
@@ -272,7 +294,10 @@ export function ToolsFab(props: {
             style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-end' }}
           >
             {tools.map((t) => (
-              <div key={t.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexDirection: 'row-reverse' }}>
+              <div
+                key={t.id}
+                style={{ display: 'flex', alignItems: 'center', gap: 8, flexDirection: 'row-reverse' }}
+              >
                 <button
                   type="button"
                   role="menuitem"

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { BookTheme } from './book_palette';
-import { _bid, _chapters, chapterSource, clampFont, clampTheme, nextTheme, progressOf, restoredChapter } from './reader_rules';
+import {
+  _bid,
+  _chapters,
+  chapterSource,
+  clampFont,
+  clampTheme,
+  nextTheme,
+  progressOf,
+  restoredChapter,
+} from './reader_rules';
 
 describe('stored reader settings', () => {
   it.each<[string, number | null, number]>([

@@ -45,7 +45,13 @@ function Sheet(props: {
         },
       }}
     >
-      <div dir="rtl" data-testid={props.testId} role="dialog" aria-label={props.title} style={{ padding: 14 }}>
+      <div
+        dir="rtl"
+        data-testid={props.testId}
+        role="dialog"
+        aria-label={props.title}
+        style={{ padding: 14 }}
+      >
         <h2
           style={{
             margin: '0 0 10px',
@@ -256,7 +262,11 @@ export function NotesSheet(props: {
                 >
                   <PlaceRounded style={{ fontSize: 18, color: argb(p.accentStrong) }} />
                 </SmallIcon>
-                <SmallIcon label="تعديل الملاحظة" testId="reader-note-edit" onClick={() => props.onEdit(key, hl)}>
+                <SmallIcon
+                  label="تعديل الملاحظة"
+                  testId="reader-note-edit"
+                  onClick={() => props.onEdit(key, hl)}
+                >
                   <EditNoteRounded style={{ fontSize: 20, color: argb(p.accentStrong) }} />
                 </SmallIcon>
                 <SmallIcon label="حذف" testId="reader-note-delete" onClick={() => props.onDelete(key, hl)}>
@@ -287,18 +297,35 @@ function NoteDialog({
     setOpen(false);
   };
   useBackHandler(() => answer(null), open);
-  const button = { minHeight: 48, minWidth: 72, borderRadius: 10, border: 'none', fontFamily: FONT, cursor: 'pointer' };
+  const button = {
+    minHeight: 48,
+    minWidth: 72,
+    borderRadius: 10,
+    border: 'none',
+    fontFamily: FONT,
+    cursor: 'pointer',
+  };
   return (
     <Dialog
       open={open}
       onClose={() => answer(null)}
       slotProps={{
         transition: { onExited: () => handle.remove() },
-        paper: { sx: { backgroundColor: argb(p.paper), backgroundImage: 'none', width: '100%', maxWidth: 360, m: 2 } },
+        paper: {
+          sx: { backgroundColor: argb(p.paper), backgroundImage: 'none', width: '100%', maxWidth: 360, m: 2 },
+        },
       }}
     >
       <div dir="rtl" data-testid="note-dialog" style={{ padding: 16 }}>
-        <h2 style={{ margin: '0 0 10px', fontSize: 16, fontWeight: 800, color: argb(p.accentStrong), fontFamily: FONT }}>
+        <h2
+          style={{
+            margin: '0 0 10px',
+            fontSize: 16,
+            fontWeight: 800,
+            color: argb(p.accentStrong),
+            fontFamily: FONT,
+          }}
+        >
           📝 ملاحظة
         </h2>
         <textarea
@@ -326,7 +353,11 @@ function NoteDialog({
           }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 10 }}>
-          <button type="button" onClick={() => answer(null)} style={{ ...button, background: 'transparent', color: argb(p.textMuted) }}>
+          <button
+            type="button"
+            onClick={() => answer(null)}
+            style={{ ...button, background: 'transparent', color: argb(p.textMuted) }}
+          >
             إلغاء
           </button>
           <button
@@ -345,5 +376,8 @@ function NoteDialog({
 
 /** `_promptNote`: the entered text, or null when cancelled. */
 export function promptNote(palette: BookPalette, initial: string): Promise<string | null> {
-  return showOverlay<string | null>((h) => <NoteDialog palette={palette} initial={initial} handle={h} />, null);
+  return showOverlay<string | null>(
+    (h) => <NoteDialog palette={palette} initial={initial} handle={h} />,
+    null,
+  );
 }

@@ -30,14 +30,39 @@ const look = (src: string, hls: _HL[]) =>
 
 describe('styled pieces of a text', () => {
   it.each<[string, string, _HL[], string[]]>([
-    ['later highlight wins where two overlap', 'abcdefghijklmno', [hl(0, 10, 'yellow'), hl(5, 15, 'green')], ['[0,5) yellow', '[5,10) green', '[10,15) green']],
+    [
+      'later highlight wins where two overlap',
+      'abcdefghijklmno',
+      [hl(0, 10, 'yellow'), hl(5, 15, 'green')],
+      ['[0,5) yellow', '[5,10) green', '[10,15) green'],
+    ],
     ['a highlight past the end stops at the end', 'abc', [hl(1, 99, 'pink')], ['[0,1) -', '[1,3) pink']],
     ['empty text is one empty piece', '', [], ['[0,0) -']],
-    ['blue is drawn, an unknown colour as yellow', 'abcd', [hl(0, 2, 'blue'), hl(2, 4, 'purple')], ['[0,2) blue', '[2,4) yellow']],
-    ['a highlight over code keeps the code face', 'a `bc` d', [hl(2, 4, 'green')], ['[0,2) -', '[2,4) green code', '[4,6) -']],
+    [
+      'blue is drawn, an unknown colour as yellow',
+      'abcd',
+      [hl(0, 2, 'blue'), hl(2, 4, 'purple')],
+      ['[0,2) blue', '[2,4) yellow'],
+    ],
+    [
+      'a highlight over code keeps the code face',
+      'a `bc` d',
+      [hl(2, 4, 'green')],
+      ['[0,2) -', '[2,4) green code', '[4,6) -'],
+    ],
     ['mark run is yellow', '==ab==c', [], ['[0,2) yellow', '[2,3) -']],
-    ['a note underlines, an empty one does not', 'abcd', [hl(0, 2, 'yellow', 'n'), hl(2, 4, 'green', null)], ['[0,2) yellow noted', '[2,4) green']],
-    ['bold inside a highlight', 'I **play** it', [hl(0, 4, 'yellow')], ['[0,2) yellow', '[2,4) yellow bold', '[4,6) - bold', '[6,9) -']],
+    [
+      'a note underlines, an empty one does not',
+      'abcd',
+      [hl(0, 2, 'yellow', 'n'), hl(2, 4, 'green', null)],
+      ['[0,2) yellow noted', '[2,4) green'],
+    ],
+    [
+      'bold inside a highlight',
+      'I **play** it',
+      [hl(0, 4, 'yellow')],
+      ['[0,2) yellow', '[2,4) yellow bold', '[4,6) - bold', '[6,9) -'],
+    ],
   ])('%s', (_name, src, hls, expected) => {
     expect(look(src, hls)).toEqual(expected);
   });
@@ -65,7 +90,10 @@ describe('tables', () => {
   });
 
   it.each<[string[], string[]]>([
-    [['1', '2', '3'], ['1', '2']],
+    [
+      ['1', '2', '3'],
+      ['1', '2'],
+    ],
     [['1'], ['1', '']],
   ])('a row %j shows as %j under two header cells', (row, shown) => {
     expect(fitRow(row, 2)).toEqual(shown);

@@ -85,7 +85,16 @@ export function _spans(rt: _RenderText, palette: BookPalette, highlights: readon
     out.push({ start: a, end: b, text: T.slice(a, b), bold, italic, code, background, noted });
   }
   if (out.length === 0) {
-    out.push({ start: 0, end: 0, text: T, bold: false, italic: false, code: false, background: null, noted: false });
+    out.push({
+      start: 0,
+      end: 0,
+      text: T,
+      bold: false,
+      italic: false,
+      code: false,
+      background: null,
+      noted: false,
+    });
   }
   return out;
 }
