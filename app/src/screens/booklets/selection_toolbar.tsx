@@ -105,7 +105,8 @@ export function SelectionToolbar(props: {
     Math.max(8, picked.rect.left + picked.rect.width / 2 - width / 2),
   );
   const above = picked.rect.top - 112;
-  const top = above >= 8 ? above : Math.min(window.innerHeight - 112, picked.rect.bottom + 8);
+  const below = picked.rect.bottom + 8;
+  const top = Math.min(window.innerHeight - 120, Math.max(8, above >= 8 ? above : below));
   const selectAll = () => {
     const block = root?.querySelector<HTMLElement>(`[data-hl-key="${CSS.escape(picked.key)}"]`);
     const sel = document.getSelection();
