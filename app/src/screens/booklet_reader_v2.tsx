@@ -22,6 +22,10 @@ const JUMP_RETRIES = 10;
 const JUMP_RETRY_MS = 32;
 const JUMP_MS = 450;
 const PLACE_SAVE_MS = 300;
+// A long chapter is drawn a screenful first and the rest in steps right after, so its start shows
+// at once; a jump or a restored reading place draws it whole at once.
+const FIRST_BLOCKS = 40;
+const MORE_BLOCKS = 200;
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
@@ -44,6 +48,20 @@ export function BookletReaderV2({ booklet }: BookletReaderArgs) {
   const chapterMap = count > 0 ? view.chapters[view.chapter] : undefined;
   const source = chapterSource(chapterMap);
   const blocks = useMemo(() => _BookletMd.parse(source), [source]);
+  const [reveal, setReveal] = useState(() => ({
+    source,
+    count: view.initialPlace > 0 ? Number.POSITIVE_INFINITY : FIRST_BLOCKS,
+  }));
+  if (reveal.source !== source) setReveal({ source, count: FIRST_BLOCKS });
+  const shownCount = reveal.source === source ? reveal.count : FIRST_BLOCKS;
+  useEffect(() => {
+    if (shownCount >= blocks.length) return;
+    const t = Clock.setTimeout(
+      () => setReveal((r) => (r.source === source ? { source, count: r.count + MORE_BLOCKS } : r)),
+      0,
+    );
+    return () => Clock.clearTimeout(t);
+  }, [shownCount, blocks.length, source]);
   const [progress, setProgress] = useState(0);
   const [toc, setToc] = useState(false);
   const [notes, setNotes] = useState(false);
@@ -98,10 +116,13 @@ export function BookletReaderV2({ booklet }: BookletReaderArgs) {
 
   const jumpTo = (key: string) => {
     const target = jumpTarget(key);
+    let targetSource = source;
     if (target.chapter !== view.chapter && target.chapter >= 0 && target.chapter < count) {
       keepPlace.current = true;
       act.goChapter(target.chapter);
+      targetSource = chapterSource(view.chapters[target.chapter]);
     }
+    setReveal({ source: targetSource, count: Number.POSITIVE_INFINITY });
     let attempts = 0;
     const attempt = () => {
       if (!alive()) return;
@@ -185,18 +206,20 @@ export function BookletReaderV2({ booklet }: BookletReaderArgs) {
               لا يوجد محتوى
             </p>
           ) : (
-            blocks.map((b, i) => (
-              <BlockView
-                key={`${view.chapter}:${i}`}
-                palette={palette}
-                block={b}
-                chapter={view.chapter}
-                index={i}
-                fontSize={view.fontSize}
-                highlights={view.highlights.map}
-                blockRef={registerRef(`${view.chapter}:${i}`)}
-              />
-            ))
+            blocks
+              .slice(0, shownCount)
+              .map((b, i) => (
+                <BlockView
+                  key={`${view.chapter}:${i}`}
+                  palette={palette}
+                  block={b}
+                  chapter={view.chapter}
+                  index={i}
+                  fontSize={view.fontSize}
+                  highlights={view.highlights.map}
+                  blockRef={registerRef(`${view.chapter}:${i}`)}
+                />
+              ))
           )}
         </div>
         <NavBar palette={palette} chapter={view.chapter} count={count} onGo={goChapter} />

@@ -6,7 +6,15 @@
  */
 import { memo, type CSSProperties, type ReactElement, type Ref } from 'react';
 import { argb, withOpacity, type BookPalette } from './book_palette';
-import { _BookletMd, type _Block, type _Heading, type _ListB, type _Para, type _TableB } from './booklet_md';
+import {
+  _BookletMd,
+  type _Block,
+  type _Heading,
+  type _ListB,
+  type _Para,
+  type _RenderText,
+  type _TableB,
+} from './booklet_md';
 import type { _HL } from './highlights';
 import { _spans, _textDir, cellDir, fitRow, tableFontSize, type Segment } from './spans';
 
@@ -38,15 +46,15 @@ function segmentStyle(s: Segment, palette: BookPalette): CSSProperties | undefin
 
 /** The pieces of one text; plain pieces are bare text nodes. */
 export function Pieces({
-  text,
+  rt,
   palette,
   highlights = NONE,
 }: {
-  text: string;
+  rt: _RenderText;
   palette: BookPalette;
   highlights?: readonly _HL[];
 }): ReactElement {
-  const segs = _spans(_BookletMd.inline(text), palette, highlights);
+  const segs = _spans(rt, palette, highlights);
   return (
     <>
       {segs.map((s) => {
@@ -70,7 +78,8 @@ export function _selectable(
   key: string,
   highlights: ReadonlyMap<string, readonly _HL[]>,
 ): ReactElement {
-  const plain = _BookletMd.inline(text).text;
+  const rt = _BookletMd.inline(text);
+  const plain = rt.text;
   return (
     <div
       data-hl-key={key}
@@ -78,7 +87,7 @@ export function _selectable(
       lang={_textDir(plain) === 'ltr' ? 'en' : undefined}
       style={{ ...style, textAlign: 'start', userSelect: 'text', WebkitUserSelect: 'text' }}
     >
-      <Pieces text={text} palette={palette} highlights={highlights.get(key) ?? NONE} />
+      <Pieces rt={rt} palette={palette} highlights={highlights.get(key) ?? NONE} />
     </div>
   );
 }
@@ -306,8 +315,8 @@ function TableView({ t, palette, fontSize }: { t: _TableB; palette: BookPalette;
   const border = argb(palette.tableBorder);
   const rowLine = `1px solid ${argb(withOpacity(palette.tableBorder, 0.5))}`;
   const cell = (text: string, header: boolean, i: number) => {
-    const plain = _BookletMd.inline(text).text;
-    const dir = cellDir(plain);
+    const rt = _BookletMd.inline(text);
+    const dir = cellDir(rt.text);
     const style: CSSProperties = {
       padding: 9,
       verticalAlign: 'middle',
@@ -328,7 +337,7 @@ function TableView({ t, palette, fontSize }: { t: _TableB; palette: BookPalette;
         scope={header ? 'col' : undefined}
         style={style}
       >
-        <Pieces text={text} palette={palette} />
+        <Pieces rt={rt} palette={palette} />
       </Tag>
     );
   };

@@ -98,8 +98,10 @@ export const BookletCard = memo(function BookletCard(props: {
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Box
           component="h2"
+          dir="auto"
           sx={{
             m: 0,
+            textAlign: 'start',
             fontFamily: FONT,
             fontSize: 16,
             fontWeight: 900,
@@ -113,7 +115,9 @@ export const BookletCard = memo(function BookletCard(props: {
           {text(row.title)}
         </Box>
         <Box
+          dir="auto"
           sx={{
+            textAlign: 'start',
             fontFamily: FONT,
             fontSize: 12,
             color: c.muted,
