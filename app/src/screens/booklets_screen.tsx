@@ -25,6 +25,7 @@ import { useThemeMode } from '../providers/app_provider';
 import type { BookletsScreenArgs } from '../route_args';
 import { showFloatingMessage } from '../widgets/floating_message';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Skeleton } from '../widgets/skeleton';
 import { useAlive } from '../widgets/use_alive';
 import { hubDeps, type HubDeps } from './booklets/hub_deps';
@@ -48,7 +49,6 @@ import {
   _subjectImagesEntry,
   type HubColors,
 } from './booklets/hub_views';
-import { PullToRefresh } from './booklets/pull_to_refresh';
 
 export const CONTENT_FAILED = 'تعذّر تحميل محتوى الملزمة، تحقّق من الاتصال';
 export const PASSAGE_FAILED = 'تعذّر تحميل القطعة، تحقّق من الاتصال';
@@ -99,7 +99,7 @@ function PassagesTab(props: {
   const shown = _filteredPassages(props.passages, query);
   const c = props.colors;
   return (
-    <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+    <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '10px', flex: 1, minHeight: 0 }}>
       <TextField
         value={query}
         onChange={(e) => setQuery(e.target.value)}
@@ -201,7 +201,7 @@ export function BookletsScreen({ initialTab, deps = hubDeps }: BookletsScreenArg
   return (
     <Box
       dir="rtl"
-      sx={{ minHeight: '100vh', backgroundColor: colors.bg }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: colors.bg }}
       data-testid="booklets-hub"
       data-loading={data.loading}
     >
@@ -261,7 +261,7 @@ export function BookletsScreen({ initialTab, deps = hubDeps }: BookletsScreenArg
           ))}
         </Tabs>
       </Box>
-      <Box component="main">
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {data.loading ? (
           Skeleton.list(dark)
         ) : tab === 'passages' ? (
