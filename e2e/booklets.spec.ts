@@ -246,3 +246,31 @@ for (const theme of ['dark', 'light'] as const) {
     await shot(page, `booklet-notes-${theme}`);
   });
 }
+
+test('highlight and note actions wait until the student’s highlights have loaded', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const student = await createStudent(backend, 'wait');
+  await startSignedIn(page, app, student, 'dark');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/rest/v1/user_booklet_notes?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHub(page, app);
+  await page.locator('[data-testid="booklet-card"][data-booklet-id="1"]').tap();
+  await expect(reader(page)).toHaveAttribute('data-notes-loaded', 'false');
+  await select(page, '0:1', 'جهاز');
+  await expect(page.getByTestId('selection-yellow')).toBeDisabled();
+  await expect(page.getByTestId('selection-note')).toBeDisabled();
+  release();
+  await expect(reader(page)).toHaveAttribute('data-notes-loaded', 'true');
+  await expect(page.getByTestId('selection-yellow')).toBeEnabled();
+  await page.getByTestId('selection-yellow').tap();
+  await expect
+    .poll(async () => (await userPrefs(app, student))['bkv2_hl_1'])
+    .toMatch(/"0:1":\[\[\d+,\d+,"yellow","","جهاز"\]\]/);
+});
