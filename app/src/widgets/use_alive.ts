@@ -1,4 +1,4 @@
-/** A function telling whether the component is still mounted, for the steps after an `await`. */
+/** Whether the component that asked is still shown: every step after an await checks it. */
 import { useCallback, useEffect, useRef } from 'react';
 
 export function useAlive(): () => boolean {
