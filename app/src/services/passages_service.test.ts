@@ -47,3 +47,35 @@ describe('a passage by id', () => {
     expect(lines[0]).toMatch(/^⚠️ getPassage: /);
   });
 });
+
+describe('the passages lists', () => {
+  it('lists the active passages in their order, without their texts', async () => {
+    const rows = await service.getAllPassages();
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(Object.keys(rows[0]!).sort()).toEqual(
+      ['created_at', 'difficulty', 'id', 'image_url', 'is_active', 'sort_order', 'title', 'title_ar', 'word_count', 'year'],
+    );
+  });
+
+  it('gives the reading list with both texts of every active passage', async () => {
+    const list = await service.getReadingList();
+    expect(list.ok).toBe(true);
+    const rows = list.ok ? list.rows : [];
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
+    for (const r of rows) {
+      expect(String(r.passage_text).length).toBeGreaterThan(100);
+      expect(r.passage_text).toBe(r.text_en);
+    }
+  });
+
+  it('tells a failed read apart from an empty one', async () => {
+    initBackendClient({ url: 'http://127.0.0.1:9', anonKey: be.anonKey, detectSessionInUrl: false });
+    expect(await service.getAllPassages()).toEqual([]);
+    const list = await service.getReadingList();
+    expect(list.ok).toBe(false);
+    expect(list.ok ? '' : list.error).not.toBe('');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^⚠️ getAllPassages: \S/);
+    expect(lines[1]).toMatch(/^⚠️ getReadingList: \S/);
+  });
+});
