@@ -30,14 +30,20 @@ import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
 import {
   parseBookletsArgs,
+  parseEducationalImagesArgs,
   parseEmailVerificationArgs,
   parseExamArgs,
   parseExamLaunchArgs,
+  parsePassageReadArgs,
+  parsePassageReaderArgs,
   type BookletsScreenArgs,
+  type EducationalImagesArgs,
   type EmailVerificationArgs,
   type ExamLaunchArgs,
   type ExamScreenArgs,
   type PassageExamIntroArgs,
+  type PassageReadArgs,
+  type PassageReaderArgs,
 } from './route_args';
 
 type Params = Readonly<Record<string, string | undefined>>;
@@ -105,6 +111,15 @@ const S = {
     'PassageExamIntroScreen',
     () => import('./screens/passage_exam_intro_screen'),
   ),
+  PassageRead: screen<PassageReadArgs>('PassageReadScreen', () => import('./screens/passage_read_screen')),
+  PassageReader: screen<PassageReaderArgs>(
+    'PassageReaderScreen',
+    () => import('./screens/passage_reader_screen'),
+  ),
+  EducationalImages: screen<EducationalImagesArgs>(
+    'EducationalImagesScreen',
+    () => import('./screens/educational_images_screen'),
+  ),
 };
 
 const plain = (path: string, s: ScreenRef<object>, transition: PageTransition = 'slide'): RouteDef => ({
@@ -159,6 +174,9 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/policies', S.Policies),
   withArgs('/passage-intro', S.PassageExamIntro, () => ({ id: null })),
   withArgs('/exam-passage/:id', S.PassageExamIntro, (_x, p) => ({ id: p.id ?? null })),
+  withArgs('/passage-read', S.PassageRead, parsePassageReadArgs),
+  withArgs('/passage-reader', S.PassageReader, parsePassageReaderArgs),
+  withArgs('/educational-images', S.EducationalImages, parseEducationalImagesArgs),
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */

@@ -25,7 +25,11 @@ beforeEach(() => {
 
 describe('a subject gallery', () => {
   it.each([
-    ['computer, without the inactive picture', 'computer', ['مكوّنات الحاسوب', 'اختصارات لوحة المفاتيح', 'واجهة Excel']],
+    [
+      'computer, without the inactive picture',
+      'computer',
+      ['مكوّنات الحاسوب', 'اختصارات لوحة المفاتيح', 'واجهة Excel'],
+    ],
     ['english', 'english', ['Tenses at a glance', 'Articles: a, an, the']],
     ['a subject with no pictures', 'history', []],
   ])('%s', async (_n, subject, titles) => {

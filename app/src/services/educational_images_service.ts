@@ -33,7 +33,7 @@ export class EducationalImagesService {
         .abortSignal(AbortSignal.timeout(TIMEOUT_MS));
       if (error) throw new Error(error.message);
       if (!Array.isArray(data)) throw new Error('the reply is not a list of rows');
-      return data
+      return (data as unknown[])
         .filter((r): r is ImageRow => r !== null && typeof r === 'object' && !Array.isArray(r))
         .map((r) => ({ ...r }));
     } catch (e) {

@@ -52,9 +52,18 @@ describe('the passages lists', () => {
   it('lists the active passages in their order, without their texts', async () => {
     const rows = await service.getAllPassages();
     expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
-    expect(Object.keys(rows[0]!).sort()).toEqual(
-      ['created_at', 'difficulty', 'id', 'image_url', 'is_active', 'sort_order', 'title', 'title_ar', 'word_count', 'year'],
-    );
+    expect(Object.keys(rows[0]!).sort()).toEqual([
+      'created_at',
+      'difficulty',
+      'id',
+      'image_url',
+      'is_active',
+      'sort_order',
+      'title',
+      'title_ar',
+      'word_count',
+      'year',
+    ]);
   });
 
   it('gives the reading list with both texts of every active passage', async () => {

@@ -15,7 +15,8 @@ export type PassageListResult = { ok: true; rows: PassageRow[] } | { ok: false; 
 // Passage ids are whole numbers; anything else cannot name a row.
 const ID_RE = /^\d{1,18}$/;
 
-const LIST_COLUMNS = 'id, title, title_ar, image_url, difficulty, year, word_count, is_active, sort_order, created_at';
+const LIST_COLUMNS =
+  'id, title, title_ar, image_url, difficulty, year, word_count, is_active, sort_order, created_at';
 const LIST_LIMIT = 300;
 const LIST_TIMEOUT_MS = 6000;
 const ONE_TIMEOUT_MS = 5000;

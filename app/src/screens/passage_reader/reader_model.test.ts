@@ -44,7 +44,13 @@ describe('stored reader settings', () => {
 
 describe('the spoken word', () => {
   const TEXT = 'The Tigris rises in Turkey.';
-  const en = (start: number, end: number): SpeechView => ({ ...SILENT, speakingEn: true, spokenIsEnglish: true, start, end });
+  const en = (start: number, end: number): SpeechView => ({
+    ...SILENT,
+    speakingEn: true,
+    spokenIsEnglish: true,
+    start,
+    end,
+  });
   it.each<[string, boolean, SpeechView, string | null]>([
     ['the English word being spoken', true, en(4, 10), 'Tigris'],
     ['the last word, ending at the text end', true, en(20, 27), 'Turkey.'],

@@ -10,7 +10,11 @@ export enum ReadingTheme {
   dark = 2,
 }
 
-export const READING_THEMES: readonly ReadingTheme[] = [ReadingTheme.light, ReadingTheme.sepia, ReadingTheme.dark];
+export const READING_THEMES: readonly ReadingTheme[] = [
+  ReadingTheme.light,
+  ReadingTheme.sepia,
+  ReadingTheme.dark,
+];
 
 export interface ReaderPalette {
   page: string;
@@ -101,7 +105,13 @@ export interface SpeechView {
   end: number;
 }
 
-export const SILENT: SpeechView = { speakingEn: false, speakingAr: false, spokenIsEnglish: false, start: -1, end: -1 };
+export const SILENT: SpeechView = {
+  speakingEn: false,
+  speakingAr: false,
+  spokenIsEnglish: false,
+  start: -1,
+  end: -1,
+};
 
 export interface TextRuns {
   before: string;
@@ -114,7 +124,13 @@ export function spokenRuns(text: string, english: boolean, speech: SpeechView): 
   const speaking = english ? speech.speakingEn : speech.speakingAr;
   if (!speaking || speech.spokenIsEnglish !== english) return null;
   const { start, end } = speech;
-  if (!(Number.isInteger(start) && Number.isInteger(end) && start >= 0 && start < end && end <= text.length)) {
+  if (!(
+    Number.isInteger(start) &&
+    Number.isInteger(end) &&
+    start >= 0 &&
+    start < end &&
+    end <= text.length
+  )) {
     return null;
   }
   return { before: text.slice(0, start), spoken: text.slice(start, end), after: text.slice(end) };

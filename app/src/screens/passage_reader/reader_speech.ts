@@ -46,7 +46,10 @@ export class ReaderSpeech {
       this.set(SILENT, gen);
       return;
     }
-    this.set({ speakingEn: english, speakingAr: !english, spokenIsEnglish: english, start: -1, end: -1 }, gen);
+    this.set(
+      { speakingEn: english, speakingAr: !english, spokenIsEnglish: english, start: -1, end: -1 },
+      gen,
+    );
     if (this.disposed || gen !== this.generation) return;
     await this.tts.speak(text, {
       language,
