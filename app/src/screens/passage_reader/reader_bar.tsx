@@ -48,7 +48,7 @@ function BarButton({
       disabled={disabled}
       onClick={onClick}
       sx={{
-        width: 44,
+        width: 48,
         height: 48,
         color: '#FFFFFF',
         '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
