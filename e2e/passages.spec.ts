@@ -467,6 +467,10 @@ test.describe('educational images', () => {
       await expect(page.getByTestId('images-viewer-title')).toHaveText('2 / 3');
       await expect(viewer).toHaveAttribute('data-index', '1');
       await page.clock.runFor(500);
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+        .toBe(0);
+      await expect(viewer).toHaveCSS('opacity', '1');
       await shot(page, `images-viewer-${theme}`);
 
       // paging: the next picture lies to the left and comes in with a swipe to the right

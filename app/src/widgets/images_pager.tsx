@@ -224,7 +224,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
             m: 0,
             fontSize: 14,
             fontWeight: 700,
-            textAlign: 'right',
+            textAlign: 'end',
             fontFamily: 'Cairo, sans-serif',
           }}
         >

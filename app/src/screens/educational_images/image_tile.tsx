@@ -73,14 +73,13 @@ export const ImageTile = memo(function ImageTile({
       </Box>
       {title !== '' && (
         <Box
-          dir="auto"
           sx={{
             p: '8px 10px',
             fontSize: 12,
             fontWeight: 700,
             lineHeight: 1.5,
             color: dark ? '#FFFFFF' : '#0D1928',
-            textAlign: 'right',
+            textAlign: 'start',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -88,7 +87,7 @@ export const ImageTile = memo(function ImageTile({
             fontFamily: 'Cairo, sans-serif',
           }}
         >
-          {title}
+          <bdi lang={/[\u0600-\u06FF]/.test(title) ? undefined : 'en'}>{title}</bdi>
         </Box>
       )}
     </ButtonBase>

@@ -159,7 +159,7 @@ export function PassageReaderView({ passage, showQuiz, bottomSpace = 0 }: Passag
             fontSize: fontSize + 4,
             fontWeight: 900,
             lineHeight: 1.4,
-            textAlign: 'left',
+            textAlign: 'start',
           }}
         >
           {title}
@@ -172,7 +172,7 @@ export function PassageReaderView({ passage, showQuiz, bottomSpace = 0 }: Passag
               color: p.secondary,
               fontSize: fontSize - 2,
               fontWeight: 700,
-              textAlign: 'right',
+              textAlign: 'start',
               fontFamily: FONT,
             }}
           >

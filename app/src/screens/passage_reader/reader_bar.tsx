@@ -92,7 +92,6 @@ export function ReaderBar({ title, fontSize, theme, rate, onBack, onFont, onThem
         </IconButton>
         <Box
           component="h1"
-          dir="auto"
           data-testid="reader-title"
           sx={{
             flex: 1,
@@ -104,10 +103,10 @@ export function ReaderBar({ title, fontSize, theme, rate, onBack, onFont, onThem
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            textAlign: 'right',
+            textAlign: 'start',
           }}
         >
-          {title}
+          <bdi lang={/[\u0600-\u06FF]/.test(title) ? undefined : 'en'}>{title}</bdi>
         </Box>
         <BarButton
           label="تصغير الخط"

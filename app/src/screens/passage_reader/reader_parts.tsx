@@ -91,7 +91,7 @@ export function ReadableText({ text, english, speech, p, fontSize, testId }: Rea
         fontSize,
         lineHeight: 1.9,
         letterSpacing: english ? '0.2px' : undefined,
-        textAlign: english ? 'left' : 'right',
+        textAlign: 'start',
         whiteSpace: 'pre-wrap',
         userSelect: 'text',
         fontFamily: english ? undefined : 'Cairo, sans-serif',

@@ -37,7 +37,7 @@ export function GateHeader({
         📰
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box lang="en" dir="ltr" sx={{ fontSize: 15, fontWeight: 800, textAlign: 'right', lineHeight: 1.4 }}>
+        <Box lang="en" dir="ltr" sx={{ fontSize: 15, fontWeight: 800, textAlign: 'end', lineHeight: 1.4 }}>
           {title}
         </Box>
         <Box sx={{ fontSize: 12, opacity: 0.9 }}>{readingLine(wordCount)}</Box>
@@ -110,7 +110,7 @@ export function PassageTextCard({ text, c }: { text: string; c: PassagesPalette 
           color: c.text,
           fontSize: 15,
           lineHeight: 1.9,
-          textAlign: 'left',
+          textAlign: 'start',
           userSelect: 'text',
           whiteSpace: 'pre-wrap',
         }}

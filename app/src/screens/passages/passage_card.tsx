@@ -82,7 +82,7 @@ export const PassageCard = memo(function PassageCard({
             lang="en"
             dir="ltr"
             data-testid="passage-card-title"
-            sx={{ fontSize: 14, fontWeight: 700, color: c.text, textAlign: 'right', lineHeight: 1.5 }}
+            sx={{ fontSize: 14, fontWeight: 700, color: c.text, textAlign: 'end', lineHeight: 1.5 }}
           >
             {title}
           </Box>
@@ -104,7 +104,7 @@ export const PassageCard = memo(function PassageCard({
           fontSize: 12,
           lineHeight: 1.6,
           color: c.muted,
-          textAlign: 'left',
+          textAlign: 'start',
           display: '-webkit-box',
           WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',
