@@ -274,6 +274,8 @@ test.describe('the full passage reader', () => {
       await expectTouchSized(page);
       await expect(page.locator('[data-page-top] main')).toHaveCount(1);
 
+      await expect(page.getByRole('button', { name: '🔊 Read aloud' })).toBeInViewport();
+      await expect(page.getByRole('button', { name: 'إخفاء الترجمة' })).toBeVisible();
       await page.getByTestId('reader-speak-en').tap();
       await expect(page.getByTestId('reader-speak-en')).toHaveText('Stop');
       await page.evaluate(() => (window as SpeechWindow).__word?.(0));
@@ -319,6 +321,68 @@ test.describe('the full passage reader', () => {
       await expect(page.getByTestId('passage-reader')).toHaveAttribute('data-font', '20');
     });
   }
+
+  test('opening a passage counts once for the passages quest after 3 s, or at once at the quiz button', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Baghdad' }).format(new Date());
+    const quests = [
+      {
+        id: 'passages_3',
+        icon: '📰',
+        title: 'passages',
+        target: 3,
+        progress: 0,
+        xp: 30,
+        completed: false,
+        type: 'passages',
+      },
+    ];
+    await signedIn(page, app, backend, 'dark', { quests_date: today, quests_data: JSON.stringify(quests) });
+    await stopTime(page);
+    const progress = async () =>
+      JSON.parse(String((await app.readPrefs()).quests_data))[0].progress as number;
+    const row = await passageRow(backend, 1);
+    await app.navigate('go', '/booklets');
+    await app.navigate('push', '/passage-reader', { passage: row, showQuiz: true });
+    await page.clock.runFor(400);
+    await expect(page.getByTestId('passage-reader')).toBeVisible();
+    await page.clock.runFor(2000);
+    expect(await progress()).toBe(0);
+    await page.clock.runFor(1000);
+    await expect.poll(progress).toBe(1);
+    await page.clock.runFor(10_000);
+    expect(await progress()).toBe(1);
+
+    // a second reader, left through its quiz button after 1 s: counted once, at the button
+    await app.navigate('pop');
+    await app.navigate('push', '/passage-reader', { passage: row, showQuiz: true });
+    await page.clock.runFor(400);
+    await page.clock.runFor(600);
+    await page.getByTestId('reader-quiz').tap();
+    await expect.poll(progress).toBe(2);
+    await page.clock.runFor(400);
+    await expect.poll(() => app.currentPath()).toBe('/exam-passage/1');
+    await app.navigate('pop');
+    await page.clock.runFor(5000);
+    expect(await progress()).toBe(2);
+
+    // the rate menu marks the chosen speed and keeps it for the speech service
+    await page.clock.resume();
+    await page.getByTestId('reader-rate').tap();
+    await expect(page.locator('[data-testid="reader-rate-option"][aria-checked="true"]')).toHaveCount(0);
+    await page
+      .getByTestId('reader-rate-option')
+      .filter({ hasText: /^سريع$/ })
+      .tap();
+    await expect.poll(async () => (await app.readPrefs()).tts_rate).toBe(0.65);
+    await page.getByTestId('reader-rate').tap();
+    const chosen = page.locator('[data-testid="reader-rate-option"][aria-checked="true"]');
+    await expect(chosen).toHaveCount(1);
+    await expect(chosen).toHaveText('سريع');
+  });
 
   test('a passage whose Arabic title equals its title shows it once, and with no page below the back arrow goes to the booklets', async ({
     page,
@@ -468,7 +532,9 @@ test.describe('educational images', () => {
       await expect(viewer).toHaveAttribute('data-index', '1');
       await page.clock.runFor(500);
       await expect
-        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+        )
         .toBe(0);
       await expect(viewer).toHaveCSS('opacity', '1');
       await shot(page, `images-viewer-${theme}`);

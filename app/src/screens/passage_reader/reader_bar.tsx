@@ -153,6 +153,8 @@ export function ReaderBar({ title, fontSize, theme, rate, onBack, onFont, onThem
           <MenuItem
             key={o.rate}
             data-testid="reader-rate-option"
+            role="menuitemradio"
+            aria-checked={isRateChosen(o.rate, rate)}
             onClick={() => {
               setRateAnchor(null);
               onRate(o.rate);
