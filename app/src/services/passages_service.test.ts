@@ -79,12 +79,13 @@ describe('the passages lists', () => {
 
   it('tells a failed read apart from an empty one', async () => {
     initBackendClient({ url: 'http://127.0.0.1:9', anonKey: be.anonKey, detectSessionInUrl: false });
-    expect(await service.getAllPassages()).toEqual([]);
-    const list = await service.getReadingList();
+    const [all, list] = await Promise.all([service.getAllPassages(), service.getReadingList()]);
+    expect(all).toEqual([]);
     expect(list.ok).toBe(false);
     expect(list.ok ? '' : list.error).not.toBe('');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^⚠️ getAllPassages: \S/);
-    expect(lines[1]).toMatch(/^⚠️ getReadingList: \S/);
+    expect([...lines].sort()).toEqual([
+      expect.stringMatching(/^⚠️ getAllPassages: \S/),
+      expect.stringMatching(/^⚠️ getReadingList: \S/),
+    ]);
   });
 });
