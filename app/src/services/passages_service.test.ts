@@ -1,5 +1,8 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/src/testing';
+import { overrideClock } from './clock';
 import { setDebugSink } from './debug_log';
 import { PassagesService } from './passages_service';
 import { initBackendClient } from './supabase_client';
@@ -87,5 +90,36 @@ describe('the passages lists', () => {
       expect.stringMatching(/^⚠️ getAllPassages: \S/),
       expect.stringMatching(/^⚠️ getReadingList: \S/),
     ]);
+  });
+});
+
+describe('a reading list that does not answer', () => {
+  let stalled: Server;
+  beforeAll(async () => {
+    stalled = createServer(() => {}); // takes every request and never answers
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', r));
+  });
+  afterAll(async () => {
+    stalled.closeAllConnections();
+    await new Promise((r) => stalled.close(r));
+  });
+
+  it('gives up after 10 s with a failure the list can show', async () => {
+    const timers: { fn: () => void; ms: number }[] = [];
+    const restore = overrideClock({
+      setTimeout: (fn, ms) => timers.push({ fn, ms }),
+      clearTimeout: () => {},
+    });
+    try {
+      const { port } = stalled.address() as AddressInfo;
+      initBackendClient({ url: `http://127.0.0.1:${port}`, anonKey: be.anonKey, detectSessionInUrl: false });
+      const pending = service.getReadingList();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(timers.map((t) => t.ms)).toEqual([10_000]);
+      timers[0]!.fn();
+      expect(await pending).toEqual({ ok: false, error: 'no answer within 10 s' });
+    } finally {
+      restore();
+    }
   });
 });
