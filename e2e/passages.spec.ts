@@ -565,6 +565,15 @@ test.describe('educational images', () => {
       await expect(viewer).toHaveAttribute('data-zoomed', 'false');
       for (const _ of [2, 3, 4]) await rotate.tap();
       await expect(current).toHaveAttribute('data-turns', '0');
+      // each page keeps its own turn while the pager is open
+      await rotate.tap();
+      await drag(page, pages, 220);
+      await expect(page.locator('[data-page-index="2"] [data-testid="pager-page"]')).toHaveAttribute(
+        'data-turns',
+        '0',
+      );
+      await drag(page, pages, -220);
+      await expect(current).toHaveAttribute('data-turns', '1');
 
       await page.getByTestId('images-viewer-back').tap();
       await expect(viewer).toHaveCount(0);
