@@ -32,6 +32,18 @@ async function signedIn(page: Page, app: AppHelpers, backend: LocalBackend, them
   await startSignedIn(page, app, await createStudent(backend, 'passages'), theme, prefs);
 }
 
+/**
+ * Moves the paused clock on in small steps until `ready` holds: a newly opened screen appears only
+ * once its code has loaded, and it starts its own timers then, well within the last step.
+ */
+async function until(page: Page, ready: () => Promise<boolean>) {
+  for (let i = 0; i < 100; i++) {
+    if (await ready()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error('the screen did not appear');
+}
+
 /** From here on the app's time moves only when the test moves it. */
 async function stopTime(page: Page) {
   const now = await page.evaluate(() => Date.now());
@@ -54,7 +66,12 @@ test.describe('the passages list and its gated reader', () => {
       await stopTime(page);
       await app.navigate('go', '/exam', 'english_passage');
       await app.navigate('push', '/passages');
-      await page.clock.runFor(400);
+      await until(page, () =>
+        page
+          .getByTestId('passage-card')
+          .count()
+          .then((n) => n > 0),
+      );
       const cards = page.getByTestId('passage-card');
       await expect(cards).toHaveCount(3);
       await expect(cards.first().getByTestId('passage-card-title')).toHaveText('The River Tigris');
@@ -69,7 +86,7 @@ test.describe('the passages list and its gated reader', () => {
       await shot(page, `passages-list-${theme}`);
 
       await cards.nth(1).tap();
-      await page.clock.runFor(400);
+      await until(page, () => page.getByTestId('passage-read').isVisible());
       const reader = page.getByTestId('passage-read');
       await expect(reader).toBeVisible();
       await expect(reader).toHaveAttribute('data-min-seconds', '60');
@@ -137,14 +154,14 @@ test.describe('the passages list and its gated reader', () => {
       word_count: 9,
       passage_text: 'Water boils at one hundred degrees at sea level.',
     });
-    await page.clock.runFor(400);
+    await until(page, () => page.getByTestId('passage-read').isVisible());
     const reader = page.getByTestId('passage-read');
     await expect(reader).toHaveAttribute('data-end', 'reached');
     await expect(page.getByTestId('gate-status')).toHaveText('⏳ خذ وقتك للقراءة... (3 ثانية متبقية)');
     await page.clock.runFor(3000);
     await expect(page.getByTestId('gate-quiz')).toBeEnabled();
     await page.getByTestId('gate-quiz').tap();
-    await page.clock.runFor(400);
+    await until(page, async () => (await app.builtRoutes()).some((r) => r.path === '/exam/take'));
     await expect
       .poll(async () => (await app.builtRoutes()).filter((r) => r.path === '/exam/take').map((r) => r.args))
       .toEqual([
@@ -347,7 +364,7 @@ test.describe('the full passage reader', () => {
     const row = await passageRow(backend, 1);
     await app.navigate('go', '/booklets');
     await app.navigate('push', '/passage-reader', { passage: row, showQuiz: true });
-    await page.clock.runFor(400);
+    await until(page, () => page.getByTestId('passage-reader').isVisible());
     await expect(page.getByTestId('passage-reader')).toBeVisible();
     await page.clock.runFor(2000);
     expect(await progress()).toBe(0);
@@ -359,11 +376,11 @@ test.describe('the full passage reader', () => {
     // a second reader, left through its quiz button after 1 s: counted once, at the button
     await app.navigate('pop');
     await app.navigate('push', '/passage-reader', { passage: row, showQuiz: true });
-    await page.clock.runFor(400);
+    await until(page, () => page.getByTestId('passage-reader').isVisible());
     await page.clock.runFor(600);
     await page.getByTestId('reader-quiz').tap();
     await expect.poll(progress).toBe(2);
-    await page.clock.runFor(400);
+    await until(page, () => page.getByTestId('passage-intro').isVisible());
     await expect.poll(() => app.currentPath()).toBe('/exam-passage/1');
     await app.navigate('pop');
     await page.clock.runFor(5000);
@@ -411,7 +428,7 @@ test.describe('the passage exam intro', () => {
       await stopTime(page);
       await app.navigate('go', '/booklets');
       await app.navigate('push', '/exam-passage/2');
-      await page.clock.runFor(400);
+      await until(page, () => page.getByTestId('passage-intro').isVisible());
       const intro = page.getByTestId('passage-intro');
       await expect(intro).toHaveAttribute('data-countdown', '30');
       await expect(page.getByTestId('reader-title-en')).toHaveText('The Printing Press');
@@ -438,7 +455,7 @@ test.describe('the passage exam intro', () => {
       await expect(start).toHaveText('بدء الامتحان على القطعة 🚀');
       await shot(page, `passage-intro-open-${theme}`);
       await start.tap();
-      await page.clock.runFor(400);
+      await until(page, async () => (await app.currentRoute()).args !== undefined);
       await expect
         .poll(() => app.currentRoute())
         .toMatchObject({
