@@ -28,6 +28,7 @@ import {
 import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
+import { PlaceholderPage } from './placeholder_page';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
@@ -145,6 +146,15 @@ const withArgs = <P extends object>(
   transition,
 });
 
+// Test build only: plain pages that neither handle back nor draw bars, for browser tests that show
+// shared widgets over a page and need it to stay out of the way.
+const TEST_ROUTES: readonly RouteDef[] = ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
+  path,
+  screen: 'QuietTestPage',
+  build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
+  transition: 'slide',
+}));
+
 /** In the order the router matches them. */
 export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/', S.Splash),
@@ -181,6 +191,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   withArgs('/passage-read', S.PassageRead, parsePassageReadArgs),
   withArgs('/passage-reader', S.PassageReader, parsePassageReaderArgs),
   withArgs('/educational-images', S.EducationalImages, parseEducationalImagesArgs),
+  ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */
