@@ -1,8 +1,83 @@
-/** Placeholder until its screen is built. */
-import { PlaceholderPage } from '../placeholder_page';
+/**
+ * "/leaderboard": the ranked students of a chosen period with the podium, the search with its
+ * governorate chips and one card per further student. The service ranks; this screen only filters
+ * what was loaded, and shows only the latest request's list.
+ */
+import { useCallback, useMemo, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { LeaderboardEntry } from '../services/leaderboard_service';
+import { OrvelBottomNav } from '../widgets/bottom_nav';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AllUsersHeader, FilteredCardsList } from './leaderboard/all_users';
+import { BOARD_RULES, boardPalette, paletteVars } from './leaderboard/board_look';
+import { BoardHeader, BoardSkeleton, ChromeRules, EmptyView, PeriodChips } from './leaderboard/board_chrome';
+import { Podium } from './leaderboard/podium';
+import { queryKey, ranked } from './leaderboard/ranking';
+import { useBoard } from './leaderboard/use_board';
+
+function Ranking(props: {
+  entries: readonly LeaderboardEntry[];
+  startedAt: number;
+  query: string;
+  onQuery: (text: string) => void;
+  onRefresh: () => void;
+}) {
+  const { query, onQuery: setQuery } = props;
+  const board = useMemo(() => ranked(props.entries), [props.entries]);
+  const { onRefresh } = props;
+  // The spinner ends at once; the skeleton shows until the new list is in.
+  const refresh = useCallback(() => {
+    onRefresh();
+    return Promise.resolve();
+  }, [onRefresh]);
+  return (
+    <PullToRefresh onRefresh={refresh} testId="leaderboard-scroll">
+      {queryKey(query) === '' && <Podium entries={props.entries} startedAt={props.startedAt} />}
+      <AllUsersHeader entries={props.entries} query={query} onQuery={setQuery} />
+      <FilteredCardsList board={board} query={query} />
+    </PullToRefresh>
+  );
+}
 
 export function LeaderboardScreen() {
-  return <PlaceholderPage name="LeaderboardScreen" path="/leaderboard" />;
+  const dark = useTheme().palette.mode === 'dark';
+  const { board, request, selectPeriod, reload } = useBoard();
+  // The search keeps its text across loads and periods.
+  const [query, setQuery] = useState('');
+  return (
+    <div
+      className="lb-page"
+      data-testid="leaderboard-screen"
+      data-phase={board.phase}
+      data-period={request.period}
+      style={paletteVars(boardPalette(dark))}
+    >
+      <style href="orvel-leaderboard" precedence="default">
+        {BOARD_RULES}
+      </style>
+      <ChromeRules />
+      <main className="lb-main">
+        <BoardHeader onRefresh={reload} />
+        <PeriodChips selected={request.period} onSelect={selectPeriod} />
+        <div className="lb-body">
+          {board.phase === 'loading' ? (
+            <BoardSkeleton />
+          ) : board.entries.length === 0 ? (
+            <EmptyView onRefresh={reload} />
+          ) : (
+            <Ranking
+              entries={board.entries}
+              startedAt={request.at}
+              query={query}
+              onQuery={setQuery}
+              onRefresh={reload}
+            />
+          )}
+        </div>
+      </main>
+      <OrvelBottomNav />
+    </div>
+  );
 }
 
 export default LeaderboardScreen;

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
+import { delayUnlessAborted } from '../local/delay';
 import { resolveCaller, type Caller } from './caller';
 import {
   CatalogCache,
@@ -476,7 +477,12 @@ export function createRestApp(ctx: BackendContext): Hono {
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
     if (caller instanceof Response) return caller;
-    return answer(c, caller, kind, c.req.param('name') ?? '');
+    const name = c.req.param('name') ?? '';
+    const delay = kind === 'rpc' ? ctx.control.rpcDelayMs?.[name] : undefined;
+    if (typeof delay === 'number' && Object.hasOwn(ctx.control.rpcDelayMs ?? {}, name)) {
+      await delayUnlessAborted(delay, c.req.raw.signal);
+    }
+    return answer(c, caller, kind, name);
   };
 
   async function answer(c: Context, caller: Caller, kind: 'table' | 'rpc', name: string): Promise<Response> {
