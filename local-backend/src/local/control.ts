@@ -21,39 +21,15 @@ export function defaultControl(): ControlState {
 }
 
 const FAKE_CLAUDE_MODES: readonly FakeClaudeMode[] = [
-  'ok',
-  'prose',
-  'fence',
-  'twoObjects',
-  'malformedJson',
-  'empty',
-  'error401',
-  'error429',
-  'error500',
-  'error502',
-  'notjson',
-  'timeout',
+  'ok', 'prose', 'fence', 'twoObjects', 'malformedJson', 'empty',
+  'error401', 'error429', 'error500', 'error502', 'notjson', 'timeout',
 ];
 const TRANSLATE_MODES: readonly FakeTranslateMode[] = [
-  'ok',
-  'lostSeparators',
-  'extraPart',
-  'statusText',
-  'status403',
-  'http500',
-  'fail',
-  'blank',
-  'timeout',
+  'ok', 'lostSeparators', 'extraPart', 'statusText', 'status403', 'http500', 'fail', 'blank', 'timeout',
 ];
 
 const BOOLEANS = ['autoconfirm', 'allowUnverifiedSignIn', 'signupDisabled', 'mailerFailure'] as const;
-const COUNTS = [
-  'emailsPerHour',
-  'emailIntervalSeconds',
-  'codeLifetimeSeconds',
-  'fakeClaudeDelayMs',
-  'translateDelayMs',
-] as const;
+const COUNTS = ['emailsPerHour', 'emailIntervalSeconds', 'codeLifetimeSeconds', 'fakeClaudeDelayMs', 'translateDelayMs'] as const;
 
 /**
  * Applies a patch of switches; the wire names `disableSignup` and `mailer` ("ok" | "fail") are accepted
@@ -76,8 +52,7 @@ export function applyControlPatch(control: ControlState, patch: Record<string, u
       if (value === 'ok' || value === 'fail') next.mailerFailure = value === 'fail';
       else problems.push('mailer must be "ok" or "fail"');
     } else if ((COUNTS as readonly string[]).includes(key)) {
-      if (value === null || (typeof value === 'number' && Number.isFinite(value) && value >= 0))
-        next[key] = value;
+      if (value === null || (typeof value === 'number' && Number.isFinite(value) && value >= 0)) next[key] = value;
       else problems.push(`${key} must be a number of at least 0, or null`);
     } else if (key === 'fakeClaude') {
       if (FAKE_CLAUDE_MODES.includes(value as FakeClaudeMode)) next.fakeClaude = value as FakeClaudeMode;
@@ -86,13 +61,10 @@ export function applyControlPatch(control: ControlState, patch: Record<string, u
       if (value === null || typeof value === 'string') next.fakeClaudeReply = value;
       else problems.push('fakeClaudeReply must be a text or null');
     } else if (key === 'rpcDelayMs') {
+      const ok = value !== null && typeof value === 'object' && !Array.isArray(value) &&
+        Object.values(value).every((ms) => typeof ms === 'number' && Number.isFinite(ms) && ms >= 0);
       if (value === null) next.rpcDelayMs = null;
-      else if (
-        typeof value === 'object' &&
-        !Array.isArray(value) &&
-        Object.values(value as object).every((ms) => typeof ms === 'number' && Number.isFinite(ms) && ms >= 0)
-      )
-        next.rpcDelayMs = { ...(value as Record<string, number>) };
+      else if (ok) next.rpcDelayMs = { ...(value as Record<string, number>) };
       else problems.push('rpcDelayMs must map procedure names to numbers of at least 0, or be null');
     } else if (key === 'translate') {
       if (TRANSLATE_MODES.includes(value as FakeTranslateMode)) next.translate = value as FakeTranslateMode;

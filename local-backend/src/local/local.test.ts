@@ -18,11 +18,7 @@ afterEach(async () => {
 
 const local = (path: string, init?: RequestInit) => fetch(`${backend.url}/_local${path}`, init);
 const postJson = (path: string, body: unknown) =>
-  local(path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  local(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 describe('outbox', () => {
   it('lists the e-mails of an address newest first, with their fields, and clears them', async () => {
@@ -34,23 +30,11 @@ describe('outbox', () => {
     await backend.control({ emailIntervalSeconds: 0 });
     await sb.auth.resend({ type: 'signup', email: a });
 
-    const list = (await (
-      await local(`/outbox?email=${encodeURIComponent(a.toUpperCase())}`)
-    ).json()) as Record<string, unknown>[];
+    const list = (await (await local(`/outbox?email=${encodeURIComponent(a.toUpperCase())}`)).json()) as Record<string, unknown>[];
     expect(list).toHaveLength(2);
-    expect(Object.keys(list[0]!).sort()).toEqual([
-      'code',
-      'created_at',
-      'id',
-      'purpose',
-      'subject',
-      'text',
-      'to',
-    ]);
+    expect(Object.keys(list[0]!).sort()).toEqual(['code', 'created_at', 'id', 'purpose', 'subject', 'text', 'to']);
     expect(list.map((m) => m.to)).toEqual([a, a]);
-    expect(Date.parse(String(list[0]!.created_at))).toBeGreaterThanOrEqual(
-      Date.parse(String(list[1]!.created_at)),
-    );
+    expect(Date.parse(String(list[0]!.created_at))).toBeGreaterThanOrEqual(Date.parse(String(list[1]!.created_at)));
     expect(list[0]!.code).toBe((await backend.outbox(a))[1]!.code);
 
     expect((await local(`/outbox?email=${encodeURIComponent(a)}`, { method: 'DELETE' })).status).toBe(204);
@@ -63,19 +47,9 @@ describe('outbox', () => {
 
 describe('control', () => {
   it('takes the wire names and refuses a bad patch as a whole', async () => {
-    const ok = await postJson('/control', {
-      disableSignup: true,
-      mailer: 'fail',
-      emailsPerHour: 5,
-      fakeClaude: 'error500',
-    });
+    const ok = await postJson('/control', { disableSignup: true, mailer: 'fail', emailsPerHour: 5, fakeClaude: 'error500' });
     expect(ok.status).toBe(200);
-    expect(await ok.json()).toMatchObject({
-      signupDisabled: true,
-      mailerFailure: true,
-      emailsPerHour: 5,
-      fakeClaude: 'error500',
-    });
+    expect(await ok.json()).toMatchObject({ signupDisabled: true, mailerFailure: true, emailsPerHour: 5, fakeClaude: 'error500' });
     const r = await backendClient(backend).auth.signUp({ email: freshEmail(), password: 'secret-pass' });
     expect(r.error?.code).toBe('signup_disabled');
 
@@ -85,11 +59,7 @@ describe('control', () => {
     expect(backend.ctx.control.autoconfirm).toBe(false);
 
     await postJson('/control', { reset: true, translate: 'blank' });
-    expect(backend.ctx.control).toMatchObject({
-      signupDisabled: false,
-      mailerFailure: false,
-      translate: 'blank',
-    });
+    expect(backend.ctx.control).toMatchObject({ signupDisabled: false, mailerFailure: false, translate: 'blank' });
   });
 });
 
@@ -104,11 +74,8 @@ describe('reply delays of remote procedures', () => {
 
   it('hold back only the named procedure, and a bad map is refused', async () => {
     await backend.control({ rpcDelayMs: { verify_certificate: 600_000 } });
-    const held = rpc('verify_certificate', AbortSignal.timeout(500)).then(
-      () => 'answered',
-      () => 'still waiting',
-    );
-    expect((await rpc('cert_rank')).status).not.toBe(0);
+    const held = rpc('verify_certificate', AbortSignal.timeout(500)).then(() => 'answered', () => 'still waiting');
+    await rpc('cert_rank'); // answers at once
     expect(await held).toBe('still waiting');
     await backend.control({ rpcDelayMs: null });
     expect((await rpc('verify_certificate')).status).toBe(200);
@@ -142,38 +109,17 @@ describe('fake Google issuer', () => {
 describe('fake translation service', () => {
   const q = 'ما عاصمة العراق؟\n###\nبغداد\n###\nالبصرة';
   const translate = async (langpair = 'ar|en', signal?: AbortSignal) => {
-    const res = await local(
-      `/translate/get?q=${encodeURIComponent(q)}&langpair=${encodeURIComponent(langpair)}`,
-      { signal },
-    );
-    return {
-      status: res.status,
-      cors: res.headers.get('access-control-allow-origin'),
-      body: res.status === 200 ? await res.json() : null,
-    };
+    const res = await local(`/translate/get?q=${encodeURIComponent(q)}&langpair=${encodeURIComponent(langpair)}`, { signal });
+    return { status: res.status, cors: res.headers.get('access-control-allow-origin'), body: res.status === 200 ? await res.json() : null };
   };
   const parts = (t: string) => t.split(/\s*#{2,}\s*/);
   type Reply = { responseStatus: number | string; responseData: { translatedText: string } };
 
   it.each([
-    [
-      'ok',
-      (b: Reply) =>
-        b.responseStatus === 200 &&
-        b.responseData.translatedText === '[en] ما عاصمة العراق؟\n###\n[en] بغداد\n###\n[en] البصرة',
-    ],
-    [
-      'lostSeparators',
-      (b: Reply) => b.responseStatus === 200 && parts(b.responseData.translatedText).length === 1,
-    ],
-    [
-      'extraPart',
-      (b: Reply) => b.responseStatus === 200 && parts(b.responseData.translatedText).length === 4,
-    ],
-    [
-      'statusText',
-      (b: Reply) => b.responseStatus === '200' && parts(b.responseData.translatedText).length === 3,
-    ],
+    ['ok', (b: Reply) => b.responseStatus === 200 && b.responseData.translatedText === '[en] ما عاصمة العراق؟\n###\n[en] بغداد\n###\n[en] البصرة'],
+    ['lostSeparators', (b: Reply) => b.responseStatus === 200 && parts(b.responseData.translatedText).length === 1],
+    ['extraPart', (b: Reply) => b.responseStatus === 200 && parts(b.responseData.translatedText).length === 4],
+    ['statusText', (b: Reply) => b.responseStatus === '200' && parts(b.responseData.translatedText).length === 3],
     ['status403', (b: Reply) => b.responseStatus === 403],
     ['blank', (b: Reply) => b.responseStatus === 200 && b.responseData.translatedText.trim() === ''],
   ] as const)('answers by the %s switch', async (mode, check) => {
@@ -244,15 +190,9 @@ describe('CORS', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect(pre.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE, OPTIONS');
     expect(pre.headers.get('access-control-allow-headers')).toContain('x-supabase-api-version');
-    expect(pre.headers.get('access-control-expose-headers')).toBe(
-      'content-range, x-supabase-api-version, x-sb-error-code',
-    );
+    expect(pre.headers.get('access-control-expose-headers')).toBe('content-range, x-supabase-api-version, x-sb-error-code');
 
-    const res = await fetch(`${backend.url}${path}`, {
-      method: 'POST',
-      headers: { origin: 'http://localhost:5173' },
-      body: '{}',
-    });
+    const res = await fetch(`${backend.url}${path}`, { method: 'POST', headers: { origin: 'http://localhost:5173' }, body: '{}' });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-expose-headers')).toContain('x-sb-error-code');
   });

@@ -478,10 +478,8 @@ export function createRestApp(ctx: BackendContext): Hono {
     const caller = await resolveCaller(c, ctx);
     if (caller instanceof Response) return caller;
     const name = c.req.param('name') ?? '';
-    const delay = kind === 'rpc' ? ctx.control.rpcDelayMs?.[name] : undefined;
-    if (typeof delay === 'number' && Object.hasOwn(ctx.control.rpcDelayMs ?? {}, name)) {
-      await delayUnlessAborted(delay, c.req.raw.signal);
-    }
+    const delays = kind === 'rpc' ? ctx.control.rpcDelayMs : null;
+    if (delays && Object.hasOwn(delays, name)) await delayUnlessAborted(delays[name]!, c.req.raw.signal);
     return answer(c, caller, kind, name);
   };
 
