@@ -13,17 +13,27 @@ import { BOARD_RULES, boardPalette, paletteVars } from './leaderboard/board_look
 import { BoardHeader, BoardSkeleton, ChromeRules, EmptyView, PeriodChips } from './leaderboard/board_chrome';
 import { Podium } from './leaderboard/podium';
 import { queryKey, ranked } from './leaderboard/ranking';
+import { SearchQuery, useSearchText } from './leaderboard/search_query';
 import { useBoard } from './leaderboard/use_board';
+
+function RankingBody(props: { entries: readonly LeaderboardEntry[]; startedAt: number; query: SearchQuery }) {
+  const query = useSearchText(props.query);
+  const board = useMemo(() => ranked(props.entries), [props.entries]);
+  return (
+    <>
+      {queryKey(query) === '' && <Podium entries={props.entries} startedAt={props.startedAt} />}
+      <AllUsersHeader entries={props.entries} query={query} onQuery={props.query.set} />
+      <FilteredCardsList board={board} query={query} />
+    </>
+  );
+}
 
 function Ranking(props: {
   entries: readonly LeaderboardEntry[];
   startedAt: number;
-  query: string;
-  onQuery: (text: string) => void;
+  query: SearchQuery;
   onRefresh: () => void;
 }) {
-  const { query, onQuery: setQuery } = props;
-  const board = useMemo(() => ranked(props.entries), [props.entries]);
   const { onRefresh } = props;
   // The spinner ends at once; the skeleton shows until the new list is in.
   const refresh = useCallback(() => {
@@ -32,9 +42,7 @@ function Ranking(props: {
   }, [onRefresh]);
   return (
     <PullToRefresh onRefresh={refresh} testId="leaderboard-scroll">
-      {queryKey(query) === '' && <Podium entries={props.entries} startedAt={props.startedAt} />}
-      <AllUsersHeader entries={props.entries} query={query} onQuery={setQuery} />
-      <FilteredCardsList board={board} query={query} />
+      <RankingBody entries={props.entries} startedAt={props.startedAt} query={props.query} />
     </PullToRefresh>
   );
 }
@@ -43,7 +51,7 @@ export function LeaderboardScreen() {
   const dark = useTheme().palette.mode === 'dark';
   const { board, request, selectPeriod, reload } = useBoard();
   // The search keeps its text across loads and periods.
-  const [query, setQuery] = useState('');
+  const [query] = useState(() => new SearchQuery());
   return (
     <div
       className="lb-page"
@@ -65,13 +73,7 @@ export function LeaderboardScreen() {
           ) : board.entries.length === 0 ? (
             <EmptyView onRefresh={reload} />
           ) : (
-            <Ranking
-              entries={board.entries}
-              startedAt={request.at}
-              query={query}
-              onQuery={setQuery}
-              onRefresh={reload}
-            />
+            <Ranking entries={board.entries} startedAt={request.at} query={query} onRefresh={reload} />
           )}
         </div>
       </main>

@@ -19,7 +19,7 @@ const ALL_CHIP = '🌍 الكل';
 const NO_RESULTS = 'لا توجد نتائج للبحث';
 const ALL_ON_PODIUM = 'جميع المتصدّرين معروضون في المنصّة أعلاه 🏆';
 /** Cards built at first and added each time the end of the list comes near. */
-export const CARDS_PAGE = 20;
+export const CARDS_PAGE = 6;
 
 function GovChip(props: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
@@ -155,7 +155,7 @@ export const FilteredCardsList = memo(function FilteredCardsList(props: {
       (seen) => {
         if (seen.some((s) => s.isIntersecting)) setBuilt((n) => n + CARDS_PAGE);
       },
-      { rootMargin: '600px 0px' },
+      { rootMargin: '200px 0px' },
     );
     io.observe(el);
     return () => io.disconnect();

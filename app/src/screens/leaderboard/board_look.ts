@@ -47,7 +47,7 @@ export const BOARD_RULES = `
 .lb-tap:focus-visible { outline: 2px solid ${VIOLET_LIGHT}; outline-offset: 2px; }
 .lb-card { background: var(--lb-card); border: 1px solid var(--lb-border); border-radius: 16px;
   box-shadow: 0 2px 8px rgba(0,0,0,0.05); }
-.lb-entry { margin: 0 16px 10px; padding: 12px; }
+.lb-entry { margin: 0 16px 10px; padding: 12px; contain: layout paint style; content-visibility: auto; contain-intrinsic-size: auto 150px; }
 .lb-row { display: flex; align-items: center; gap: 10px; }
 .lb-rank { flex-shrink: 0; min-width: 32px; height: 32px; padding: 0 4px; box-sizing: border-box; border-radius: 9px;
   display: grid; place-items: center; background: rgba(124,58,237,0.14); color: ${VIOLET_LIGHT}; font-weight: 900; font-size: 14px; }

@@ -1,15 +1,43 @@
 /** One student's card below the podium, its stars and subject bars, and the avatar letter. */
 import { memo } from 'react';
-import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
-import StarHalfRounded from '@mui/icons-material/StarHalfRounded';
-import StarRounded from '@mui/icons-material/StarRounded';
 import type { LeaderboardEntry } from '../../services/leaderboard_service';
 import { VIOLET_GRADIENT } from './board_look';
 import { initialOf, pillText, starIcons, subjectBar, type StarIcon } from './ranking';
 
-const STAR_ICON = { full: StarRounded, half: StarHalfRounded, empty: StarBorderRounded } as const;
+// Plain SVG rather than icon components: a keystroke may build a page of cards at once.
+const STAR = '12,2.5 14.9,8.6 21.5,9.4 16.6,14 17.9,20.6 12,17.4 6.1,20.6 7.4,14 2.5,9.4 9.1,8.6';
+const LEFT_HALF = '12,2.5 9.1,8.6 2.5,9.4 7.4,14 6.1,20.6 12,17.4';
+
+function StarGlyph({ kind, size }: { kind: StarIcon; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-star={kind}>
+      <polygon
+        points={STAR}
+        fill={kind === 'full' ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
+      {kind === 'half' && <polygon points={LEFT_HALF} fill="currentColor" />}
+    </svg>
+  );
+}
+
+function PinGlyph() {
+  return (
+    <svg width={13} height={13} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.6a2.6 2.6 0 1 1 0-5.2 2.6 2.6 0 0 1 0 5.2z" />
+    </svg>
+  );
+}
+
+function CapGlyph() {
+  return (
+    <svg width={13} height={13} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M12 4 1.5 9.5 12 15l8.5-4.45V16h2V9.5L12 4zM5.5 13v3.6C5.5 18.5 8.4 20 12 20s6.5-1.5 6.5-3.4V13L12 16.4 5.5 13z" />
+    </svg>
+  );
+}
 
 /** Words for a screen reader: "3.5 من 5 نجوم" style, the stars themselves are drawn only. */
 function starsLabel(icons: readonly StarIcon[]): string {
@@ -21,11 +49,10 @@ export function StarsRow({ stars, size }: { stars: number; size: number }) {
   const icons = starIcons(stars);
   return (
     <span className="lb-stars" role="img" aria-label={starsLabel(icons)} data-stars={icons.join(',')}>
-      {icons.map((k, i) => {
-        const Icon = STAR_ICON[k];
-        // the half star is drawn mirrored in a right-to-left page, so the row is kept left to right
-        return <Icon key={i} sx={{ fontSize: size }} />;
-      })}
+      {/* kept left to right, so the half star's filled half leads as in the rest of the row */}
+      {icons.map((k, i) => (
+        <StarGlyph key={i} kind={k} size={size} />
+      ))}
     </span>
   );
 }
@@ -90,11 +117,11 @@ export const EntryCard = memo(function EntryCard({ entry, rank }: { entry: Leade
           </div>
           <div className="lb-meta">
             <span>
-              <LocationOnRounded sx={{ fontSize: 13 }} aria-hidden />
+              <PinGlyph />
               <span data-testid="leaderboard-card-governorate">{entry.governorateLabel}</span>
             </span>
             <span>
-              <SchoolRounded sx={{ fontSize: 13 }} aria-hidden />
+              <CapGlyph />
               {entry.gradeLabel}
             </span>
           </div>
