@@ -133,6 +133,9 @@ test('diagnostics: the report, then the 60-second test reported and delivered on
   const dialog = page.getByTestId('diagnostics-dialog');
   await expect(dialog).toBeInViewport();
   await expect(dialog).toHaveAttribute('data-healthy', 'true');
+  await expect(page.getByTestId('diagnostics-spinner')).toHaveCount(0);
+  await page.clock.runFor(1000); // the dialogs' transitions
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   await shot(page, 'reminders-diagnostics-light');
   await page.getByTestId('diagnostics-test').tap();
   await expect(dialog).toHaveCount(0);
