@@ -120,33 +120,44 @@ test('with notifications denied: the tests are disabled, a new reminder asks fir
   await expect(page.getByTestId('reminder-editor')).toBeVisible();
 });
 
-test('diagnostics: the report, then the 60-second test reported and delivered on time', async ({
-  page,
-  app,
-  backend,
-  context,
-}) => {
-  await context.grantPermissions(['notifications']);
-  await page.clock.install({ time: new Date('2026-03-03T10:04:05+03:00') });
-  await openReminders(page, app, backend, 'light');
-  await page.getByTestId('reminders-diagnostics').tap();
-  const dialog = page.getByTestId('diagnostics-dialog');
-  await expect(dialog).toBeInViewport();
-  await expect(dialog).toHaveAttribute('data-healthy', 'true');
-  await expect(page.getByTestId('diagnostics-spinner')).toHaveCount(0);
-  await page.clock.runFor(1000); // the dialogs' transitions
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
-  await shot(page, 'reminders-diagnostics-light');
-  await page.getByTestId('diagnostics-test').tap();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId('top-banner')).toHaveText(/^(⏰|⚠️) مجدول عند 10:05:0[5-9] — /);
-  expect((await pending(page)).map((p) => p.title)).toContain('🔔 اختبار تذكير');
-  await page.clock.runFor(61_000);
-  await expect
-    .poll(async () =>
-      (await page.evaluate(() => (window as NotificationsWindow).__orvelNotifications!.shown())).map(
-        (s) => s.title,
-      ),
-    )
-    .toContain('🔔 اختبار تذكير');
-});
+for (const theme of ['dark', 'light'] as const) {
+  test(`diagnostics: the report, then the 60-second test reported and delivered on time (${theme})`, async ({
+    page,
+    app,
+    backend,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await page.clock.install({ time: new Date('2026-03-03T10:04:05+03:00') });
+    await openReminders(page, app, backend, theme);
+    for (const id of [
+      'reminders-diagnostics',
+      'reminders-test-scheduled',
+      'reminders-test-now-bar',
+      'reminders-add',
+    ]) {
+      const b = (await page.getByTestId(id).boundingBox())!;
+      expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(48);
+    }
+    await page.getByTestId('reminders-diagnostics').tap();
+    const dialog = page.getByTestId('diagnostics-dialog');
+    await expect(dialog).toBeInViewport();
+    await expect(dialog).toHaveAttribute('data-healthy', 'true');
+    await expect(page.getByTestId('diagnostics-spinner')).toHaveCount(0);
+    await page.clock.runFor(1000); // the dialogs' transitions
+    await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+    await shot(page, `reminders-diagnostics-${theme}`);
+    await page.getByTestId('diagnostics-test').tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('top-banner')).toHaveText(/^(⏰|⚠️) مجدول عند 10:05:0[5-9] — /);
+    expect((await pending(page)).map((p) => p.title)).toContain('🔔 اختبار تذكير');
+    await page.clock.runFor(61_000);
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => (window as NotificationsWindow).__orvelNotifications!.shown())).map(
+          (s) => s.title,
+        ),
+      )
+      .toContain('🔔 اختبار تذكير');
+  });
+}

@@ -94,7 +94,7 @@ export function NotificationsInboxScreen() {
               aria-label="تحديث"
               data-testid="inbox-refresh"
               onClick={() => void _load()}
-              sx={{ color: '#FFFFFF' }}
+              sx={{ color: '#FFFFFF', width: 48, height: 48 }}
             >
               <RefreshRounded />
             </IconButton>
@@ -104,7 +104,7 @@ export function NotificationsInboxScreen() {
               aria-label="إعدادات الإشعارات"
               data-testid="inbox-settings"
               onClick={() => Navigator.push('/reminders')}
-              sx={{ color: '#FFFFFF' }}
+              sx={{ color: '#FFFFFF', width: 48, height: 48 }}
             >
               <SettingsRounded />
             </IconButton>

@@ -103,7 +103,12 @@ export function RemindersScreen() {
           data-testid={testId}
           disabled={disabled}
           onClick={run}
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.35)' } }}
+          sx={{
+            color: '#FFFFFF',
+            width: 48,
+            height: 48,
+            '&.Mui-disabled': { color: 'rgba(255,255,255,0.35)' },
+          }}
         >
           {icon}
         </IconButton>
