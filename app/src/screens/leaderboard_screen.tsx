@@ -12,18 +12,26 @@ import { AllUsersHeader, FilteredCardsList } from './leaderboard/all_users';
 import { BOARD_RULES, boardPalette, paletteVars } from './leaderboard/board_look';
 import { BoardHeader, BoardSkeleton, ChromeRules, EmptyView, PeriodChips } from './leaderboard/board_chrome';
 import { Podium } from './leaderboard/podium';
-import { queryKey, ranked } from './leaderboard/ranking';
+import { matchesOf, queryKey, ranked } from './leaderboard/ranking';
 import { SearchQuery, useSearchText } from './leaderboard/search_query';
 import { useBoard } from './leaderboard/use_board';
 
 function RankingBody(props: { entries: readonly LeaderboardEntry[]; startedAt: number; query: SearchQuery }) {
   const query = useSearchText(props.query);
   const board = useMemo(() => ranked(props.entries), [props.entries]);
+  const matched = useMemo(() => matchesOf(board, query), [board, query]);
+  const blank = queryKey(query) === '';
+  const cards = useMemo(() => (blank ? board.slice(3) : matched), [blank, board, matched]);
   return (
     <>
-      {queryKey(query) === '' && <Podium entries={props.entries} startedAt={props.startedAt} />}
-      <AllUsersHeader entries={props.entries} query={query} onQuery={props.query.set} />
-      <FilteredCardsList board={board} query={query} />
+      {blank && <Podium entries={props.entries} startedAt={props.startedAt} />}
+      <AllUsersHeader
+        entries={props.entries}
+        matched={matched.length}
+        query={query}
+        onQuery={props.query.set}
+      />
+      <FilteredCardsList cards={cards} query={query} />
     </>
   );
 }

@@ -11,7 +11,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { LeaderboardEntry } from '../../services/leaderboard_service';
 import { VIOLET_GRADIENT } from './board_look';
 import { EntryCard } from './entry_card';
-import { countLine, governorateChips, listedCards, queryKey, type RankedEntry } from './ranking';
+import { countLine, governorateChips, queryKey, type RankedEntry } from './ranking';
 
 const TITLE = 'كل المستخدمين';
 const SEARCH_HINT = 'ابحث باسم الطالب، المحافظة، أو المرحلة...';
@@ -35,8 +35,39 @@ function GovChip(props: { label: string; selected: boolean; onTap: () => void; t
   );
 }
 
+const ChipsRow = memo(function ChipsRow(props: {
+  chips: readonly string[];
+  /** The chip whose label equals the query: '' for "الكل", null for none. */
+  selected: string | null;
+  onQuery: (text: string) => void;
+}) {
+  const { chips, selected, onQuery } = props;
+  if (chips.length === 0) return null;
+  return (
+    <div className="lb-chips" role="group" aria-label="المحافظات" data-testid="leaderboard-chips">
+      <GovChip
+        label={ALL_CHIP}
+        selected={selected === ''}
+        onTap={() => onQuery('')}
+        testId="leaderboard-chip-all"
+      />
+      {chips.map((label) => (
+        <GovChip
+          key={label}
+          label={`🏛️ ${label}`}
+          selected={selected === label}
+          onTap={() => onQuery(label)}
+          testId="leaderboard-chip"
+        />
+      ))}
+    </div>
+  );
+});
+
 export const AllUsersHeader = memo(function AllUsersHeader(props: {
   entries: readonly LeaderboardEntry[];
+  /** How many entries match the query (all of them for a blank one). */
+  matched: number;
   query: string;
   onQuery: (text: string) => void;
 }) {
@@ -61,7 +92,7 @@ export const AllUsersHeader = memo(function AllUsersHeader(props: {
             data-testid="leaderboard-count"
             aria-live="polite"
           >
-            {countLine(entries, query)}
+            {countLine(entries.length, props.matched, query)}
           </div>
         </div>
         <span
@@ -110,34 +141,21 @@ export const AllUsersHeader = memo(function AllUsersHeader(props: {
           </button>
         )}
       </label>
-      {chips.length > 0 && (
-        <div className="lb-chips" role="group" aria-label="المحافظات" data-testid="leaderboard-chips">
-          <GovChip
-            label={ALL_CHIP}
-            selected={query === ''}
-            onTap={() => onQuery('')}
-            testId="leaderboard-chip-all"
-          />
-          {chips.map((label) => (
-            <GovChip
-              key={label}
-              label={`🏛️ ${label}`}
-              selected={query === label}
-              onTap={() => onQuery(label)}
-              testId="leaderboard-chip"
-            />
-          ))}
-        </div>
-      )}
+      <ChipsRow
+        chips={chips}
+        selected={query === '' ? '' : chips.includes(query) ? query : null}
+        onQuery={onQuery}
+      />
     </section>
   );
 });
 
 export const FilteredCardsList = memo(function FilteredCardsList(props: {
-  board: readonly RankedEntry[];
+  /** The cards to list, each with its rank in the whole list. */
+  cards: readonly RankedEntry[];
   query: string;
 }) {
-  const cards = useMemo(() => listedCards(props.board, props.query), [props.board, props.query]);
+  const { cards } = props;
   const [built, setBuilt] = useState(CARDS_PAGE);
   const end = useRef<HTMLDivElement | null>(null);
 

@@ -5,6 +5,7 @@ import {
   governorateChips,
   initialOf,
   listedCards,
+  matchesOf,
   pillText,
   podiumColumns,
   ranked,
@@ -50,7 +51,7 @@ describe('cards under the podium', () => {
     ['a query', 'طالب', '2 نتيجة من أصل 7'],
     ['no hit', 'xyz', '0 نتيجة من أصل 7'],
   ])('count line: %s', (_name, q, line) => {
-    expect(countLine(BOARD, q)).toBe(line);
+    expect(countLine(BOARD.length, matchesOf(RANKED, q).length, q)).toBe(line);
   });
 });
 

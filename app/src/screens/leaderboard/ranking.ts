@@ -11,6 +11,8 @@ export interface RankedEntry {
   readonly entry: LeaderboardEntry;
   /** 1 for the first of the whole list. */
   readonly rank: number;
+  /** Name, governorate and grade in lower case, made once per load for the search. */
+  readonly keys: readonly [string, string, string];
 }
 
 /** The search query as it is matched: trimmed, in lower case. */
@@ -18,38 +20,33 @@ export function queryKey(raw: string): string {
   return raw.trim().toLowerCase();
 }
 
-export function matches(entry: LeaderboardEntry, q: string): boolean {
-  return (
-    entry.displayName.toLowerCase().includes(q) ||
-    entry.governorateLabel.toLowerCase().includes(q) ||
-    entry.gradeLabel.toLowerCase().includes(q)
-  );
-}
-
 /** The whole list with ranks, made once per load. */
 export function ranked(entries: readonly LeaderboardEntry[]): readonly RankedEntry[] {
-  return entries.map((entry, i) => ({ entry, rank: i + 1 }));
+  return entries.map((entry, i) => ({
+    entry,
+    rank: i + 1,
+    keys: [
+      entry.displayName.toLowerCase(),
+      entry.governorateLabel.toLowerCase(),
+      entry.gradeLabel.toLowerCase(),
+    ] as const,
+  }));
+}
+
+/** The entries matching the query (trimmed, lower case) in list order; all for an empty query. */
+export function matchesOf(board: readonly RankedEntry[], rawQuery: string): readonly RankedEntry[] {
+  const q = queryKey(rawQuery);
+  if (q === '') return board;
+  return board.filter((r) => r.keys[0].includes(q) || r.keys[1].includes(q) || r.keys[2].includes(q));
 }
 
 /** The cards below the podium: every match while searching, else the fourth student on. */
 export function listedCards(board: readonly RankedEntry[], rawQuery: string): readonly RankedEntry[] {
-  const q = queryKey(rawQuery);
-  if (q === '') return board.slice(3);
-  return board.filter((r) => matches(r.entry, q));
+  return queryKey(rawQuery) === '' ? board.slice(3) : matchesOf(board, rawQuery);
 }
 
-/** The number of loaded entries matching `q` (already trimmed and in lower case); all when empty. */
-export function countMatches(entries: readonly LeaderboardEntry[], q: string): number {
-  if (q === '') return entries.length;
-  let n = 0;
-  for (const e of entries) if (matches(e, q)) n += 1;
-  return n;
-}
-
-export function countLine(entries: readonly LeaderboardEntry[], rawQuery: string): string {
-  const q = queryKey(rawQuery);
-  const total = entries.length;
-  return q !== '' ? `${countMatches(entries, q)} نتيجة من أصل ${total}` : `إجمالي: ${total} مستخدم`;
+export function countLine(total: number, matched: number, rawQuery: string): string {
+  return queryKey(rawQuery) !== '' ? `${matched} نتيجة من أصل ${total}` : `إجمالي: ${total} مستخدم`;
 }
 
 /** The chips' governorates: distinct labels, without blanks and the missing-governorate dash, sorted. */
