@@ -249,6 +249,9 @@ for (const theme of THEMES) {
       'data-stars',
       'full,full,full,full,half',
     );
+    const stars = page.getByTestId('podium-1').locator('[data-star]');
+    const [fullStar, halfStar] = [(await stars.first().boundingBox())!, (await stars.last().boundingBox())!];
+    expect(fullStar.x).toBeGreaterThan(halfStar.x); // filled from the right, as the page reads
     await shot(page, `leaderboard-three-${theme}`);
 
     // Searching shows the cards of the podium's students with their ranks, pills and bars.

@@ -53,12 +53,12 @@ export const BOARD_RULES = `
   display: grid; place-items: center; background: rgba(124,58,237,0.14); color: ${VIOLET_LIGHT}; font-weight: 900; font-size: 14px; }
 .lb-avatar { flex-shrink: 0; border-radius: 50%; display: grid; place-items: center; color: #FFFFFF; font-weight: 800; line-height: 1; }
 .lb-who { flex: 1; min-width: 0; }
-.lb-name { font-weight: 800; font-size: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.lb-name { text-align: right; font-weight: 800; font-size: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .lb-meta { display: flex; flex-wrap: wrap; gap: 2px 10px; margin-top: 2px; color: var(--lb-muted); font-size: 11.5px; }
 .lb-meta > span { display: inline-flex; align-items: center; gap: 3px; }
 .lb-score { flex-shrink: 0; display: flex; flex-direction: column; align-items: center; gap: 4px; }
 .lb-pill { padding: 2px 10px; border-radius: 999px; background: ${VIOLET_GRADIENT}; color: #FFFFFF; font-weight: 900; font-size: 13px; direction: ltr; }
-.lb-stars { display: flex; direction: ltr; color: ${STAR_AMBER}; }
+.lb-stars { display: flex; color: ${STAR_AMBER}; }
 .lb-divider { height: 1px; background: var(--lb-border); margin: 10px 0; }
 .lb-bar { display: flex; align-items: center; gap: 8px; margin-top: 6px; font-size: 12px; }
 .lb-bar-label { width: 56px; flex-shrink: 0; color: var(--lb-muted); }

@@ -6,7 +6,8 @@ import { initialOf, pillText, starIcons, subjectBar, type StarIcon } from './ran
 
 // Plain SVG rather than icon components: a keystroke may build a page of cards at once.
 const STAR = '12,2.5 14.9,8.6 21.5,9.4 16.6,14 17.9,20.6 12,17.4 6.1,20.6 7.4,14 2.5,9.4 9.1,8.6';
-const LEFT_HALF = '12,2.5 9.1,8.6 2.5,9.4 7.4,14 6.1,20.6 12,17.4';
+// The stars fill from the right, as the page reads, so a half star has its right half filled.
+const RIGHT_HALF = '12,2.5 14.9,8.6 21.5,9.4 16.6,14 17.9,20.6 12,17.4';
 
 function StarGlyph({ kind, size }: { kind: StarIcon; size: number }) {
   return (
@@ -18,7 +19,7 @@ function StarGlyph({ kind, size }: { kind: StarIcon; size: number }) {
         strokeWidth={2}
         strokeLinejoin="round"
       />
-      {kind === 'half' && <polygon points={LEFT_HALF} fill="currentColor" />}
+      {kind === 'half' && <polygon points={RIGHT_HALF} fill="currentColor" />}
     </svg>
   );
 }
@@ -49,7 +50,6 @@ export function StarsRow({ stars, size }: { stars: number; size: number }) {
   const icons = starIcons(stars);
   return (
     <span className="lb-stars" role="img" aria-label={starsLabel(icons)} data-stars={icons.join(',')}>
-      {/* kept left to right, so the half star's filled half leads as in the rest of the row */}
       {icons.map((k, i) => (
         <StarGlyph key={i} kind={k} size={size} />
       ))}
@@ -112,7 +112,7 @@ export const EntryCard = memo(function EntryCard({ entry, rank }: { entry: Leade
         </span>
         <Initial name={entry.displayName} size={40} letterSize={16} background={VIOLET_GRADIENT} />
         <div className="lb-who">
-          <div className="lb-name" data-testid="leaderboard-card-name">
+          <div className="lb-name" data-testid="leaderboard-card-name" dir="auto">
             {entry.displayName}
           </div>
           <div className="lb-meta">

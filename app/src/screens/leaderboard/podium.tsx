@@ -74,7 +74,7 @@ function PodiumColumn({ place, entry, delay }: { place: Place; entry: Leaderboar
       <span aria-hidden="true" style={{ fontSize: p.medal, lineHeight: 1.2 }}>
         {p.medalText}
       </span>
-      <span className="lb-column-name" style={{ fontSize: p.name }} data-testid="podium-name">
+      <span className="lb-column-name" style={{ fontSize: p.name }} data-testid="podium-name" dir="auto">
         {entry.displayName}
       </span>
       <span className="lb-column-gov">{entry.governorateLabel}</span>

@@ -60,7 +60,7 @@ function Section(props: { heading: string; children: ReactNode; testId: string }
   );
 }
 
-function Row(props: { text: string; passed: boolean; subtitle?: string }) {
+function Row(props: { text: string; passed: boolean; subtitle?: string; en?: string }) {
   return (
     <Box
       sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', py: '4px' }}
@@ -73,7 +73,17 @@ function Row(props: { text: string; passed: boolean; subtitle?: string }) {
         <CancelRounded sx={{ color: RED, fontSize: 20 }} aria-label="لا" />
       )}
       <Box sx={{ flex: 1, fontSize: 13 }}>
-        <div>{props.text}</div>
+        <div>
+          {props.text}
+          {props.en && (
+            <>
+              {' '}
+              <span lang="en" dir="ltr">
+                ({props.en})
+              </span>
+            </>
+          )}
+        </div>
         {props.subtitle && <Box sx={{ fontSize: 11.5, opacity: 0.65 }}>{props.subtitle}</Box>}
       </Box>
     </Box>
@@ -155,13 +165,14 @@ function ReportView(props: {
         </Box>
         <Box sx={{ p: '14px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Section heading="🔐 الصلاحيات" testId="diagnostics-permissions">
-            <Row text="صلاحية الإشعارات (POST_NOTIFICATIONS)" passed={r.notificationsEnabled} />
-            <Row text="صلاحية الجدولة الدقيقة (SCHEDULE_EXACT_ALARM)" passed={r.exactAlarmsAllowed} />
+            <Row text="صلاحية الإشعارات" en="POST_NOTIFICATIONS" passed={r.notificationsEnabled} />
+            <Row text="صلاحية الجدولة الدقيقة" en="SCHEDULE_EXACT_ALARM" passed={r.exactAlarmsAllowed} />
           </Section>
           <Section heading="📡 قناة الامتحانات" testId="diagnostics-channel">
             <Row text={'قناة "تذكيرات الامتحانات" منشأة'} passed={r.channelExists} />
             <Row
-              text="أهمية القناة عالية (high/max)"
+              text="أهمية القناة عالية"
+              en="high/max"
               passed={r.channelImportance >= 4}
               subtitle={`القيمة الحالية: ${r.channelImportance} (${importanceLabel(r.channelImportance)})`}
             />
