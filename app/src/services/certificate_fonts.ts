@@ -1,0 +1,72 @@
+/**
+ * Certificate fonts: a family name becomes three faces (regular, bold, heaviest). Packaged
+ * families come from the app's bundle, the others from the web-font service. Every slot falls
+ * back to the family's regular face, then to Cairo (downloaded, then packaged), so a broken or
+ * missing face never leaves a certificate without Arabic letters; if even the packaged Cairo
+ * faces cannot be read, loading fails with a clear message.
+ */
+import { certificateAssets, type CertificateAssetsApi } from '../platform/certificate_assets';
+import { PdfFont } from '../platform/pdf/pdf_font';
+import { debugLog } from './debug_log';
+import { DEFAULT_FAMILY, FONT_FAMILIES, packagedPath, type FamilyRow } from './certificate_font_files';
+
+export interface FontSet {
+  base: PdfFont;
+  bold: PdfFont;
+  black: PdfFont;
+}
+
+export const FONTS_UNREADABLE = 'تعذّر قراءة خطوط الشهادة';
+
+const CAIRO_SLOTS = FONT_FAMILIES[DEFAULT_FAMILY]!.slots;
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Resolves a family (exact name; anything else is Cairo) to its three faces. */
+export async function loadFonts(family: unknown, assets: CertificateAssetsApi = certificateAssets()): Promise<FontSet> {
+  const name = typeof family === 'string' && Object.hasOwn(FONT_FAMILIES, family) ? family : DEFAULT_FAMILY;
+  const row: FamilyRow = FONT_FAMILIES[name]!;
+
+  const face = async (weight: string): Promise<PdfFont> => {
+    const bytes = row.source === 'packaged' ? await assets.readPackaged(packagedPath(name, weight)) : await assets.downloadFont(name, weight);
+    return PdfFont.fromBytes(`${name}-${weight}`, bytes);
+  };
+
+  const cairo = async (slot: number): Promise<PdfFont> => {
+    const weight = CAIRO_SLOTS[slot]!;
+    try {
+      return PdfFont.fromBytes(`Cairo-${weight}`, await assets.downloadFont(DEFAULT_FAMILY, weight));
+    } catch {
+      // the packaged copy is the last resort
+    }
+    try {
+      return PdfFont.fromBytes(`Cairo-${weight}`, await assets.readPackaged(packagedPath(DEFAULT_FAMILY, weight)));
+    } catch (e) {
+      debugLog(`❌ certificate fonts: packaged Cairo-${weight}: ${errText(e)}`);
+      throw new Error(FONTS_UNREADABLE);
+    }
+  };
+
+  const weight = async (slot: number): Promise<PdfFont> => {
+    try {
+      return await face(row.slots[slot]!);
+    } catch (e) {
+      debugLog(`⚠️ certificate fonts: ${name}-${row.slots[slot]}: ${errText(e)}`);
+    }
+    if (slot > 0) {
+      try {
+        return await face(row.slots[0]);
+      } catch {
+        // falls through to Cairo
+      }
+    }
+    return cairo(slot);
+  };
+
+  const base = await weight(0);
+  const bold = await weight(1);
+  const black = await weight(2);
+  return { base, bold, black };
+}
