@@ -235,7 +235,7 @@ class PageWriter {
       for (const g of run.glyphs) {
         const gx = o.x + run.x + g.x;
         const gy = o.baseline - g.y;
-        if (Math.abs(gx - penX) > 0.01 || Math.abs(gy - penY) > 0.01) {
+        if (!(Math.abs(gx - penX) <= 0.01 && Math.abs(gy - penY) <= 0.01)) {
           flush();
           this.ops.push(op('Tm', n(s), 0, 0, n(-s), n(gx), n(gy)));
         }

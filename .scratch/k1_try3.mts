@@ -1,0 +1,11 @@
+import { readFileSync } from 'node:fs';
+import * as hb from 'harfbuzzjs';
+import { subsetFont, setSubsetWasmSource } from '/work/wt/k1/app/src/platform/pdf/subset';
+setSubsetWasmSource(async () => readFileSync('/work/wt/k1/node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm'));
+const bytes = new Uint8Array(readFileSync('/work/wt/k1/node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf'));
+const gids = [70, 85, 111, 686, 597, 398, 651];
+const sub = await subsetFont(bytes, gids);
+const face = new hb.Face(new hb.Blob(sub)); const font = new hb.Font(face);
+const full = new hb.Font(new hb.Face(new hb.Blob(bytes)));
+for (const g of gids) console.log(g, font.glyphToPath(g).length, full.glyphToPath(g).length, font.glyphHAdvance(g));
+console.log(sub.length, face.referenceTable('maxp')?.length);
