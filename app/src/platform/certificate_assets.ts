@@ -33,7 +33,10 @@ function baseUrl(): string {
 export const browserCertificateAssets = {
   readPackaged: (path: string) => fetchBytes(`${baseUrl()}${path}`, FONT_TIMEOUT_MS),
   downloadFont: (family: string, weight: string) =>
-    fetchBytes(`${AppConfig.fontDownloadBase.replace(/\/+$/, '')}/${encodeURIComponent(`${family}-${weight}.ttf`)}`, FONT_TIMEOUT_MS),
+    fetchBytes(
+      `${AppConfig.fontDownloadBase.replace(/\/+$/, '')}/${encodeURIComponent(`${family}-${weight}.ttf`)}`,
+      FONT_TIMEOUT_MS,
+    ),
   async fetchPicture(url: string): Promise<Uint8Array> {
     if (!/^https?:\/\//i.test(url)) throw new Error('only http(s) pictures are loaded');
     return fetchBytes(url, PICTURE_TIMEOUT_MS);

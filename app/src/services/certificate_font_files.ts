@@ -64,6 +64,7 @@ export const PACKAGED_FONT_SOURCES: Readonly<Record<string, string>> = {
   'Amiri-Bold.ttf': '@expo-google-fonts/amiri/700Bold/Amiri_700Bold.ttf',
   'ArefRuqaa-Regular.ttf': '@expo-google-fonts/aref-ruqaa/400Regular/ArefRuqaa_400Regular.ttf',
   'ArefRuqaa-Bold.ttf': '@expo-google-fonts/aref-ruqaa/700Bold/ArefRuqaa_700Bold.ttf',
-  'ScheherazadeNew-Regular.ttf': '@expo-google-fonts/scheherazade-new/400Regular/ScheherazadeNew_400Regular.ttf',
+  'ScheherazadeNew-Regular.ttf':
+    '@expo-google-fonts/scheherazade-new/400Regular/ScheherazadeNew_400Regular.ttf',
   'ScheherazadeNew-Bold.ttf': '@expo-google-fonts/scheherazade-new/700Bold/ScheherazadeNew_700Bold.ttf',
 };

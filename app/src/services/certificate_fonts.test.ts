@@ -8,7 +8,11 @@ import { FONTS_UNREADABLE, loadFonts } from './certificate_fonts';
 import { diskAssets, packagedFontFile, readPackagedFromDisk } from './certificate_test_support';
 
 const require = createRequire(import.meta.url);
-const names = (s: { base: PdfFont; bold: PdfFont; black: PdfFont }) => [s.base.name, s.bold.name, s.black.name];
+const names = (s: { base: PdfFont; bold: PdfFont; black: PdfFont }) => [
+  s.base.name,
+  s.bold.name,
+  s.black.name,
+];
 
 describe('packaged faces', () => {
   const paths = Object.entries(FONT_FAMILIES)
@@ -19,7 +23,9 @@ describe('packaged faces', () => {
     expect(() => PdfFont.fromBytes(path, bytes)).not.toThrow();
   });
   it('every packaged file the build copies is named by a family', () => {
-    expect(new Set(paths.map((p) => p.replace('assets/fonts/', '')))).toEqual(new Set(Object.keys(PACKAGED_FONT_SOURCES)));
+    expect(new Set(paths.map((p) => p.replace('assets/fonts/', '')))).toEqual(
+      new Set(Object.keys(PACKAGED_FONT_SOURCES)),
+    );
   });
 });
 
@@ -37,7 +43,8 @@ describe('font families', () => {
   });
 
   it('downloads: one slot failing takes the regular face, single-weight families repeat it', async () => {
-    const tajawal = (w: string) => readFile(packagedFontFile(`Tajawal-${w}.ttf`)).then((b) => new Uint8Array(b));
+    const tajawal = (w: string) =>
+      readFile(packagedFontFile(`Tajawal-${w}.ttf`)).then((b) => new Uint8Array(b));
     const faces = new Map([
       ['Changa-Regular', await tajawal('Regular')],
       ['Changa-ExtraBold', await tajawal('Black')],
@@ -47,22 +54,38 @@ describe('font families', () => {
       ['IBMPlexSansArabic-SemiBold', await tajawal('Bold')],
     ]);
     const assets = diskAssets(faces);
-    expect(names(await loadFonts('Changa', assets))).toEqual(['Changa-Regular', 'Changa-Regular', 'Changa-ExtraBold']);
+    expect(names(await loadFonts('Changa', assets))).toEqual([
+      'Changa-Regular',
+      'Changa-Regular',
+      'Changa-ExtraBold',
+    ]);
     assets.downloads.length = 0;
-    expect(names(await loadFonts('Lalezar', assets))).toEqual(['Lalezar-Regular', 'Lalezar-Regular', 'Lalezar-Regular']);
+    expect(names(await loadFonts('Lalezar', assets))).toEqual([
+      'Lalezar-Regular',
+      'Lalezar-Regular',
+      'Lalezar-Regular',
+    ]);
     expect(assets.downloads).toEqual(['Lalezar-Regular', 'Lalezar-Regular', 'Lalezar-Regular']);
     expect((await loadFonts('IBMPlexSansArabic', assets)).black.name).toBe('IBMPlexSansArabic-SemiBold');
   });
 
   it('a broken face or a web-font file never stays: the regular face or packaged Cairo takes its place', async () => {
-    const woff = new Uint8Array(await readFile(require.resolve('@fontsource/cairo/files/cairo-arabic-400-normal.woff')));
+    const woff = new Uint8Array(
+      await readFile(require.resolve('@fontsource/cairo/files/cairo-arabic-400-normal.woff')),
+    );
     const broken = new MemoryCertificateAssets(async (p) => {
       if (p.includes('Tajawal-Bold')) return new Uint8Array([0, 1, 0, 0, 9, 9, 9, 9, 9, 9, 9, 9, 9]);
       if (p.includes('Tajawal-Black')) return woff;
       return readPackagedFromDisk(p);
     });
-    expect(names(await loadFonts('Tajawal', broken))).toEqual(['Tajawal-Regular', 'Tajawal-Regular', 'Tajawal-Regular']);
-    const allBroken = new MemoryCertificateAssets(async (p) => (p.includes('Cairo') ? new Uint8Array(4) : new Uint8Array(4)));
+    expect(names(await loadFonts('Tajawal', broken))).toEqual([
+      'Tajawal-Regular',
+      'Tajawal-Regular',
+      'Tajawal-Regular',
+    ]);
+    const allBroken = new MemoryCertificateAssets(async (p) =>
+      p.includes('Cairo') ? new Uint8Array(4) : new Uint8Array(4),
+    );
     await expect(loadFonts('Tajawal', allBroken)).rejects.toThrow(FONTS_UNREADABLE);
   });
 });

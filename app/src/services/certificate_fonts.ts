@@ -25,12 +25,18 @@ function errText(e: unknown): string {
 }
 
 /** Resolves a family (exact name; anything else is Cairo) to its three faces. */
-export async function loadFonts(family: unknown, assets: CertificateAssetsApi = certificateAssets()): Promise<FontSet> {
+export async function loadFonts(
+  family: unknown,
+  assets: CertificateAssetsApi = certificateAssets(),
+): Promise<FontSet> {
   const name = typeof family === 'string' && Object.hasOwn(FONT_FAMILIES, family) ? family : DEFAULT_FAMILY;
   const row: FamilyRow = FONT_FAMILIES[name]!;
 
   const face = async (weight: string): Promise<PdfFont> => {
-    const bytes = row.source === 'packaged' ? await assets.readPackaged(packagedPath(name, weight)) : await assets.downloadFont(name, weight);
+    const bytes =
+      row.source === 'packaged'
+        ? await assets.readPackaged(packagedPath(name, weight))
+        : await assets.downloadFont(name, weight);
     return PdfFont.fromBytes(`${name}-${weight}`, bytes);
   };
 
@@ -42,10 +48,13 @@ export async function loadFonts(family: unknown, assets: CertificateAssetsApi = 
       // the packaged copy is the last resort
     }
     try {
-      return PdfFont.fromBytes(`Cairo-${weight}`, await assets.readPackaged(packagedPath(DEFAULT_FAMILY, weight)));
+      return PdfFont.fromBytes(
+        `Cairo-${weight}`,
+        await assets.readPackaged(packagedPath(DEFAULT_FAMILY, weight)),
+      );
     } catch (e) {
       debugLog(`❌ certificate fonts: packaged Cairo-${weight}: ${errText(e)}`);
-      throw new Error(FONTS_UNREADABLE);
+      throw new Error(FONTS_UNREADABLE, { cause: e });
     }
   };
 

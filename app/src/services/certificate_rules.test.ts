@@ -26,7 +26,6 @@ describe('certificate number', () => {
   ])('%s', (_n, id, level, expected) => {
     expect(certIdFor(id, level)).toBe(expected);
   });
-
 });
 
 describe('template of a level', () => {
@@ -63,7 +62,11 @@ describe('element colour', () => {
 describe('element settings', () => {
   it('falls back to the defaults and keeps enabled unless it is exactly false', () => {
     expect(cfgOf({}, 'name')).toEqual({ color: '111827', enabled: true, size: 30, x: 50, y: 40 });
-    expect(cfgOf({ qr: { enabled: false, x: 150 } }, 'qr')).toMatchObject({ enabled: false, x: 150, size: 70 });
+    expect(cfgOf({ qr: { enabled: false, x: 150 } }, 'qr')).toMatchObject({
+      enabled: false,
+      x: 150,
+      size: 70,
+    });
     expect(cfgOf({ qr: { enabled: null } }, 'qr').enabled).toBe(true);
   });
   it.each<[string, unknown]>([

@@ -69,7 +69,20 @@ export function minAnswered(answered: Readonly<Record<string, number>>): number 
   return values.length ? Math.min(...values) : 0;
 }
 
-const MONTHS = ['يناير', 'فبراير', 'مارس', 'ابريل', 'مايو', 'يونيو', 'يوليو', 'اغسطس', 'سبتمبر', 'اكتوبر', 'نوفمبر', 'ديسمبر'];
+const MONTHS = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'ابريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'اغسطس',
+  'سبتمبر',
+  'اكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+];
 
 export function fmtDate(d: Date): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
@@ -111,8 +124,16 @@ export function roundPercent(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
-export const SUBJECT_LABELS: Record<string, string> = { computer: 'الحاسوب', english: 'الانجليزية', arabic: 'العربية' };
-export const SHORT_SUBJECT_LABELS: Record<string, string> = { computer: 'حاسوب', english: 'إنجليزي', arabic: 'عربي' };
+export const SUBJECT_LABELS: Record<string, string> = {
+  computer: 'الحاسوب',
+  english: 'الانجليزية',
+  arabic: 'العربية',
+};
+export const SHORT_SUBJECT_LABELS: Record<string, string> = {
+  computer: 'حاسوب',
+  english: 'إنجليزي',
+  arabic: 'عربي',
+};
 
 // Template-image elements ---------------------------------------------------------------------
 
@@ -147,7 +168,13 @@ const HEX_RE = /^[0-9a-fA-F]+$/;
 export function parseColor(value: unknown): string {
   if (typeof value !== 'string') return DEFAULT_TEXT_COLOR;
   const d = value.startsWith('#') ? value.slice(1) : value;
-  if (d.length === 3) return HEX_RE.test(d) ? [...d].map((c) => c + c).join('').toUpperCase() : DEFAULT_TEXT_COLOR;
+  if (d.length === 3)
+    return HEX_RE.test(d)
+      ? [...d]
+          .map((c) => c + c)
+          .join('')
+          .toUpperCase()
+      : DEFAULT_TEXT_COLOR;
   const used = d.length === 8 ? d : d.slice(0, 6);
   if (d.length < 6 || !HEX_RE.test(used)) return DEFAULT_TEXT_COLOR;
   return d.slice(0, 6).toUpperCase();
@@ -168,12 +195,14 @@ export function layoutOf(template: TemplateRow | null): Record<string, unknown> 
 export function cfgOf(layout: Record<string, unknown>, element: ImageElement): ElementSettings {
   const entry = layout[element];
   const def = IMAGE_ELEMENTS[element];
-  if (entry !== undefined && entry !== null && !isPlainObject(entry)) throw new Error(`layout ${element} is not an object`);
+  if (entry !== undefined && entry !== null && !isPlainObject(entry))
+    throw new Error(`layout ${element} is not an object`);
   const e = (entry ?? {}) as Record<string, unknown>;
   const num = (key: 'x' | 'y' | 'size'): number => {
     const v = e[key];
     if (v === undefined || v === null) return def[key];
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`layout ${element}.${key} is not a number`);
+    if (typeof v !== 'number' || !Number.isFinite(v))
+      throw new Error(`layout ${element}.${key} is not a number`);
     return v;
   };
   return {

@@ -19,12 +19,17 @@ export async function readPackagedFromDisk(path: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(packagedFontFile(name)));
 }
 
-export function useDiskSubsetter(): void {
-  setSubsetWasmSource(async () => new Uint8Array(await readFile(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'))));
+export function subsetterFromDisk(): void {
+  setSubsetWasmSource(
+    async () => new Uint8Array(await readFile(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'))),
+  );
 }
 
 /** Packaged files from disk; downloads answer only the faces given. */
-export function diskAssets(faces = new Map<string, Uint8Array>(), pictures = new Map<string, Uint8Array>()): MemoryCertificateAssets {
-  useDiskSubsetter();
+export function diskAssets(
+  faces = new Map<string, Uint8Array>(),
+  pictures = new Map<string, Uint8Array>(),
+): MemoryCertificateAssets {
+  subsetterFromDisk();
   return new MemoryCertificateAssets(readPackagedFromDisk, faces, pictures);
 }

@@ -6,7 +6,11 @@
 import type { PdfFont } from './pdf_font';
 import type { ShapedLine } from './text_line';
 
-export type PathCmd = ['M', number, number] | ['L', number, number] | ['C', number, number, number, number, number, number] | ['Z'];
+export type PathCmd =
+  | ['M', number, number]
+  | ['L', number, number]
+  | ['C', number, number, number, number, number, number]
+  | ['Z'];
 
 /** RGB hex without "#". */
 export type Rgb = string;
@@ -42,13 +46,17 @@ export interface DocumentSpec {
 }
 
 /** Fonts used by a list, with the glyphs each needs. */
-export function glyphsByFont(ops: readonly DrawOp[], out = new Map<PdfFont, Map<number, string>>()): Map<PdfFont, Map<number, string>> {
+export function glyphsByFont(
+  ops: readonly DrawOp[],
+  out = new Map<PdfFont, Map<number, string>>(),
+): Map<PdfFont, Map<number, string>> {
   for (const o of ops) {
     if (o.op === 'group') glyphsByFont(o.ops, out);
     if (o.op !== 'text') continue;
     let m = out.get(o.line.font);
     if (!m) out.set(o.line.font, (m = new Map()));
-    for (const r of o.line.runs) for (const g of r.glyphs) if (!m.has(g.gid) || (g.text && !m.get(g.gid))) m.set(g.gid, g.text);
+    for (const r of o.line.runs)
+      for (const g of r.glyphs) if (!m.has(g.gid) || (g.text && !m.get(g.gid))) m.set(g.gid, g.text);
   }
   return out;
 }

@@ -29,6 +29,10 @@ export interface TextStyle {
   letterSpacing?: number;
   /** Paragraph direction; right to left when absent. */
   dir?: Direction;
+  /** Widest the line may be before it is shrunk; no limit beyond the room given when absent. */
+  maxWidth?: number;
+  /** One line shown whole even when wider than the room it gets. */
+  overflow?: boolean;
 }
 
 export function textBaseline(font: PdfFont, size: number, top: number): number {
@@ -45,8 +49,15 @@ export function text(value: string, style: TextStyle): LayoutNode {
     if (!line) {
       const dir = style.dir ?? 'rtl';
       line = shapeLine(style.font, value, style.size, dir, style.letterSpacing ?? 0);
-      if (line.width > maxW && maxW > 0) {
-        line = shapeLine(style.font, value, (style.size * maxW) / line.width, dir, ((style.letterSpacing ?? 0) * maxW) / line.width);
+      const room = style.overflow ? Infinity : Math.min(maxW, style.maxWidth ?? Infinity);
+      if (line.width > room && room > 0) {
+        line = shapeLine(
+          style.font,
+          value,
+          (style.size * room) / line.width,
+          dir,
+          ((style.letterSpacing ?? 0) * room) / line.width,
+        );
       }
       cache.set(key, line);
     }
@@ -60,7 +71,13 @@ export function text(value: string, style: TextStyle): LayoutNode {
     },
     paint(out, x, y, w, h) {
       const line = shaped(last);
-      out.push({ op: 'text', line, x: x + (w - line.width) / 2, baseline: textBaseline(style.font, style.size, y + (h - style.size * LINE) / 2), color: style.color });
+      out.push({
+        op: 'text',
+        line,
+        x: x + (w - line.width) / 2,
+        baseline: textBaseline(style.font, line.size, y + (h - line.size * LINE) / 2),
+        color: style.color,
+      });
     },
   };
 }
@@ -70,8 +87,15 @@ export function gap(w: number, h = w): LayoutNode {
 }
 
 /** A drawing of a fixed size; `draw` gets the top-left corner. */
-export function drawing(w: number, h: number, draw: (out: DrawOp[], x: number, y: number) => void): LayoutNode {
-  return { measure: () => ({ w, h }), paint: (out, x, y, bw, bh) => draw(out, x + (bw - w) / 2, y + (bh - h) / 2) };
+export function drawing(
+  w: number,
+  h: number,
+  draw: (out: DrawOp[], x: number, y: number) => void,
+): LayoutNode {
+  return {
+    measure: () => ({ w, h }),
+    paint: (out, x, y, bw, bh) => draw(out, x + (bw - w) / 2, y + (bh - h) / 2),
+  };
 }
 
 export function flexible(node: LayoutNode, flex = 1): LayoutNode {
@@ -100,7 +124,8 @@ export function column(children: LayoutNode[], opts: ColumnOptions = {}): Layout
     },
     paint(out, x, y, w, h) {
       const used = sizes.reduce((a, s) => a + s.h, 0);
-      const between = opts.spread && children.length > 1 ? Math.max(g, (h - used) / (children.length - 1)) : g;
+      const between =
+        opts.spread && children.length > 1 ? Math.max(g, (h - used) / (children.length - 1)) : g;
       let cy = y;
       children.forEach((c, i) => {
         const s = sizes[i]!;
@@ -132,14 +157,18 @@ export function row(children: LayoutNode[], opts: RowOptions = {}): LayoutNode {
       const flexTotal = children.reduce((a, c) => a + (c.flex ?? 0), 0);
       const used = fixed.reduce((a, s) => a + (s?.w ?? 0), 0) + g * Math.max(0, children.length - 1);
       const free = Math.max(0, maxW - used);
-      sizes = children.map((c, i) => fixed[i] ?? { w: (free * c.flex!) / flexTotal, h: c.measure((free * c.flex!) / flexTotal).h });
+      sizes = children.map(
+        (c, i) =>
+          fixed[i] ?? { w: (free * c.flex!) / flexTotal, h: c.measure((free * c.flex!) / flexTotal).h },
+      );
       full = flexTotal > 0 || opts.justify === 'spread';
       const natural = sizes.reduce((a, s) => a + s.w, 0) + g * Math.max(0, children.length - 1);
       return { w: full ? maxW : natural, h: Math.max(0, ...sizes.map((s) => s.h)) };
     },
     paint(out, x, y, w, h) {
       const natural = sizes.reduce((a, s) => a + s.w, 0);
-      const between = opts.justify === 'spread' && children.length > 1 ? (w - natural) / (children.length - 1) : g;
+      const between =
+        opts.justify === 'spread' && children.length > 1 ? (w - natural) / (children.length - 1) : g;
       const total = natural + between * Math.max(0, children.length - 1);
       let right = full ? x + w : x + (w + total) / 2;
       children.forEach((c, i) => {
@@ -152,7 +181,13 @@ export function row(children: LayoutNode[], opts: RowOptions = {}): LayoutNode {
   };
 }
 
-export function padding(child: LayoutNode, left: number, top: number, right = left, bottom = top): LayoutNode {
+export function padding(
+  child: LayoutNode,
+  left: number,
+  top: number,
+  right = left,
+  bottom = top,
+): LayoutNode {
   let inner: Size = { w: 0, h: 0 };
   return {
     measure(maxW) {
@@ -225,21 +260,52 @@ export function box(child: LayoutNode | null, style: BoxStyle): LayoutNode {
             opacity: 0.12,
             cx: 0,
             cy: 0,
-            ops: [{ op: 'path', cmds: roundedRect(x - grow / 2, y + style.shadow.dy - grow / 2, w + grow, h + grow, r + grow / 2), fill: style.shadow.color }],
+            ops: [
+              {
+                op: 'path',
+                cmds: roundedRect(
+                  x - grow / 2,
+                  y + style.shadow.dy - grow / 2,
+                  w + grow,
+                  h + grow,
+                  r + grow / 2,
+                ),
+                fill: style.shadow.color,
+              },
+            ],
           });
         }
       }
       if (style.gradient) {
         const g = style.gradient;
-        out.push(style.vertical ? { op: 'gradient', clip: shape, x0: x, y0: y, x1: x, y1: y + h, colors: g } : { op: 'gradient', clip: shape, x0: x, y0: y, x1: x + w, y1: y, colors: g });
+        out.push(
+          style.vertical
+            ? { op: 'gradient', clip: shape, x0: x, y0: y, x1: x, y1: y + h, colors: g }
+            : { op: 'gradient', clip: shape, x0: x, y0: y, x1: x + w, y1: y, colors: g },
+        );
       } else if (style.fill) out.push({ op: 'path', cmds: shape, fill: style.fill });
       if (style.border) {
         const b = style.border.width / 2;
-        out.push({ op: 'path', cmds: roundedRect(x + b, y + b, w - 2 * b, h - 2 * b, Math.max(0, r - b), Math.max(0, rb - b)), stroke: style.border.color, lineWidth: style.border.width });
+        out.push({
+          op: 'path',
+          cmds: roundedRect(x + b, y + b, w - 2 * b, h - 2 * b, Math.max(0, r - b), Math.max(0, rb - b)),
+          stroke: style.border.color,
+          lineWidth: style.border.width,
+        });
       }
       if (style.rules) {
         const lw = style.rules.width;
-        out.push({ op: 'path', cmds: [['M', x, y + lw / 2], ['L', x + w, y + lw / 2], ['M', x, y + h - lw / 2], ['L', x + w, y + h - lw / 2]], stroke: style.rules.color, lineWidth: lw });
+        out.push({
+          op: 'path',
+          cmds: [
+            ['M', x, y + lw / 2],
+            ['L', x + w, y + lw / 2],
+            ['M', x, y + h - lw / 2],
+            ['L', x + w, y + h - lw / 2],
+          ],
+          stroke: style.rules.color,
+          lineWidth: lw,
+        });
       }
       child?.paint(out, x + px, y + py, w - 2 * px, h - 2 * py);
     },
@@ -279,7 +345,10 @@ export function rays(cx: number, cy: number, count: number, r0: number, r1: numb
   const out: PathCmd[] = [];
   for (let i = 0; i < count; i++) {
     const a = (i * 2 * Math.PI) / count;
-    out.push(['M', cx + r0 * Math.cos(a), cy + r0 * Math.sin(a)], ['L', cx + r1 * Math.cos(a), cy + r1 * Math.sin(a)]);
+    out.push(
+      ['M', cx + r0 * Math.cos(a), cy + r0 * Math.sin(a)],
+      ['L', cx + r1 * Math.cos(a), cy + r1 * Math.sin(a)],
+    );
   }
   return out;
 }

@@ -38,7 +38,8 @@ export class PdfFont {
     const font = new hb.Font(face);
     const head = face.referenceTable('head');
     const hhea = face.referenceTable('hhea');
-    if (!head || head.length < 54 || !hhea || hhea.length < 8) throw new Error(`${name}: missing head or hhea table`);
+    if (!head || head.length < 54 || !hhea || hhea.length < 8)
+      throw new Error(`${name}: missing head or hhea table`);
     // The tables are views into the engine's memory: copy before reading.
     const h = new DataView(head.slice().buffer);
     const hh = new DataView(hhea.slice().buffer);

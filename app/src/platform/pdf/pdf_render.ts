@@ -3,26 +3,22 @@
  * embedded as a Type 0 font with CID = glyph id, a width array built from the glyphs used and a
  * ToUnicode map from the shaper's clusters, so it can be selected, searched and copied.
  */
+import { PDFDict, PDFDocument, PDFName, PDFString, type PDFPage, type PDFRef } from 'pdf-lib';
 import {
-  PDFArray,
-  PDFDict,
-  PDFDocument,
-  PDFHexString,
-  PDFName,
-  PDFNumber,
-  PDFOperator,
-  PDFString,
-  type PDFPage,
-  type PDFRef,
-} from 'pdf-lib';
-import { glyphsByFont, type DocumentSpec, type DrawOp, type PathCmd, type PictureSource } from './display_list';
+  glyphsByFont,
+  type DocumentSpec,
+  type DrawOp,
+  type PathCmd,
+  type PictureSource,
+} from './display_list';
 import type { PdfFont } from './pdf_font';
 import { subsetFont } from './subset';
 
-const op = (name: string, ...args: (number | string | PDFName | PDFHexString | PDFArray)[]) =>
-  PDFOperator.of(name as never, args.map((a) => (typeof a === 'number' ? PDFNumber.of(a) : typeof a === 'string' ? PDFName.of(a) : a)) as never);
-
 const n = (v: number) => Math.round(v * 1000) / 1000;
+
+/** One content-stream operator: numbers, names (written "/Name") and hex strings (written "<...>"). */
+const op = (name: string, ...args: (number | string)[]) =>
+  (args.length ? args.map((a) => (typeof a === 'number' ? String(n(a)) : a)).join(' ') + ' ' : '') + name;
 
 function rgb(hex: string): [number, number, number] {
   const v = parseInt(hex.slice(0, 6), 16);
@@ -68,7 +64,12 @@ function toUnicodeCMap(map: Map<number, string>): Uint8Array {
   return new TextEncoder().encode(body);
 }
 
-async function embedFont(doc: PDFDocument, font: PdfFont, glyphs: Map<number, string>, index: number): Promise<PDFRef> {
+async function embedFont(
+  doc: PDFDocument,
+  font: PdfFont,
+  glyphs: Map<number, string>,
+  index: number,
+): Promise<PDFRef> {
   const ctx = doc.context;
   const bytes = await subsetFont(font.bytes, glyphs.keys());
   const k = 1000 / font.metrics.upem;
@@ -105,12 +106,19 @@ async function embedFont(doc: PDFDocument, font: PdfFont, glyphs: Map<number, st
   );
   const toUnicode = ctx.register(ctx.flateStream(toUnicodeCMap(glyphs)));
   return ctx.register(
-    ctx.obj({ Type: 'Font', Subtype: 'Type0', BaseFont: base, Encoding: 'Identity-H', DescendantFonts: [cidFont], ToUnicode: toUnicode }),
+    ctx.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: base,
+      Encoding: 'Identity-H',
+      DescendantFonts: [cidFont],
+      ToUnicode: toUnicode,
+    }),
   );
 }
 
 class PageWriter {
-  readonly ops: PDFOperator[] = [];
+  readonly ops: string[] = [];
   private readonly gs = new Map<number, string>();
   private readonly images = new Map<PictureSource, string>();
   private shadings = 0;
@@ -144,10 +152,13 @@ class PageWriter {
     let name = this.gs.get(a);
     if (!name) {
       name = `GS${this.gs.size}`;
-      this.resources('ExtGState').set(PDFName.of(name), this.doc.context.obj({ Type: 'ExtGState', ca: a, CA: a }));
+      this.resources('ExtGState').set(
+        PDFName.of(name),
+        this.doc.context.obj({ Type: 'ExtGState', ca: a, CA: a }),
+      );
       this.gs.set(a, name);
     }
-    this.ops.push(op('gs', name));
+    this.ops.push(op('gs', `/${name}`));
   }
 
   async write(list: readonly DrawOp[]): Promise<void> {
@@ -167,7 +178,9 @@ class PageWriter {
       case 'gradient': {
         const ctx = this.doc.context;
         const stops = o.colors.map(rgb);
-        const fns = stops.slice(1).map((c, i) => ctx.obj({ FunctionType: 2, Domain: [0, 1], C0: stops[i]!, C1: c, N: 1 }));
+        const fns = stops
+          .slice(1)
+          .map((c, i) => ctx.obj({ FunctionType: 2, Domain: [0, 1], C0: stops[i]!, C1: c, N: 1 }));
         const fn =
           fns.length === 1
             ? fns[0]!
@@ -181,11 +194,19 @@ class PageWriter {
         const name = `Sh${this.shadings++}`;
         this.resources('Shading').set(
           PDFName.of(name),
-          ctx.register(ctx.obj({ ShadingType: 2, ColorSpace: 'DeviceRGB', Coords: [n(o.x0), n(o.y0), n(o.x1), n(o.y1)], Function: fn, Extend: [true, true] })),
+          ctx.register(
+            ctx.obj({
+              ShadingType: 2,
+              ColorSpace: 'DeviceRGB',
+              Coords: [n(o.x0), n(o.y0), n(o.x1), n(o.y1)],
+              Function: fn,
+              Extend: [true, true],
+            }),
+          ),
         );
         this.ops.push(op('q'));
         this.path(o.clip);
-        this.ops.push(op('W'), op('n'), op('sh', name), op('Q'));
+        this.ops.push(op('W'), op('n'), op('sh', `/${name}`), op('Q'));
         return;
       }
       case 'text':
@@ -194,11 +215,19 @@ class PageWriter {
       case 'image': {
         let name = this.images.get(o.picture);
         if (!name) {
-          const img = o.picture.kind === 'png' ? await this.doc.embedPng(o.picture.bytes) : await this.doc.embedJpg(o.picture.bytes);
+          const img =
+            o.picture.kind === 'png'
+              ? await this.doc.embedPng(o.picture.bytes)
+              : await this.doc.embedJpg(o.picture.bytes);
           name = this.page.node.newXObject('Im', img.ref).asString().slice(1);
           this.images.set(o.picture, name);
         }
-        this.ops.push(op('q'), op('cm', ...orientedMatrix(o.picture.orientation, o.x, o.y, o.w, o.h)), op('Do', name), op('Q'));
+        this.ops.push(
+          op('q'),
+          op('cm', ...orientedMatrix(o.picture.orientation, o.x, o.y, o.w, o.h)),
+          op('Do', `/${name}`),
+          op('Q'),
+        );
         return;
       }
       case 'group': {
@@ -209,7 +238,17 @@ class PageWriter {
           const c = Math.cos(o.rotate ?? 0) * s;
           const sn = Math.sin(o.rotate ?? 0) * s;
           // Rotate and scale about (cx, cy); y points down, so a positive angle turns clockwise.
-          this.ops.push(op('cm', n(c), n(sn), n(-sn), n(c), n(o.cx - c * o.cx + sn * o.cy), n(o.cy - sn * o.cx - c * o.cy)));
+          this.ops.push(
+            op(
+              'cm',
+              n(c),
+              n(sn),
+              n(-sn),
+              n(c),
+              n(o.cx - c * o.cx + sn * o.cy),
+              n(o.cy - sn * o.cx - c * o.cy),
+            ),
+          );
         }
         await this.write(o.ops);
         this.ops.push(op('Q'));
@@ -223,13 +262,13 @@ class PageWriter {
     const name = this.fonts.get(line.font)!;
     const s = line.size;
     const k = s / line.font.metrics.upem;
-    this.ops.push(op('BT'), op('Tf', name, 1), op('rg', ...rgb(o.color)));
+    this.ops.push(op('BT'), op('Tf', `/${name}`, 1), op('rg', ...rgb(o.color)));
     for (const run of line.runs) {
       let hex = '';
       let penX = Number.NaN;
       let penY = Number.NaN;
       const flush = () => {
-        if (hex) this.ops.push(op('Tj', PDFHexString.of(hex)));
+        if (hex) this.ops.push(op('Tj', `<${hex}>`));
         hex = '';
       };
       for (const g of run.glyphs) {
@@ -293,6 +332,6 @@ export async function renderPdf(spec: DocumentSpec): Promise<Uint8Array> {
   w.ops.push(op('q'), op('cm', 1, 0, 0, -1, 0, n(spec.page.height)));
   await w.write(spec.page.ops);
   w.ops.push(op('Q'));
-  page.pushOperators(...w.ops);
+  page.node.addContentStream(doc.context.register(doc.context.flateStream(w.ops.join('\n'))));
   return doc.save({ useObjectStreams: false });
 }

@@ -23,9 +23,22 @@ function jpegInfo(b: Uint8Array): { width: number; height: number; orientation: 
     }
     const len = dv.getUint16(i + 2);
     const seg = i + 4;
-    if (marker === 0xe1 && b[seg] === 0x45 && b[seg + 1] === 0x78 && b[seg + 2] === 0x69 && b[seg + 3] === 0x66) {
+    if (
+      marker === 0xe1 &&
+      b[seg] === 0x45 &&
+      b[seg + 1] === 0x78 &&
+      b[seg + 2] === 0x69 &&
+      b[seg + 3] === 0x66
+    ) {
       orientation = exifOrientation(dv, seg + 6, len - 8) ?? orientation;
-    } else if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc && seg + 5 <= b.length) {
+    } else if (
+      marker >= 0xc0 &&
+      marker <= 0xcf &&
+      marker !== 0xc4 &&
+      marker !== 0xc8 &&
+      marker !== 0xcc &&
+      seg + 5 <= b.length
+    ) {
       height = dv.getUint16(seg + 1);
       width = dv.getUint16(seg + 3);
     }
@@ -57,7 +70,13 @@ function exifOrientation(dv: DataView, tiff: number, size: number): number | nul
 export function readPicture(bytes: Uint8Array): PictureSource {
   if (bytes.length > 24 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return { bytes, kind: 'png', pixelWidth: dv.getUint32(16), pixelHeight: dv.getUint32(20), orientation: 1 };
+    return {
+      bytes,
+      kind: 'png',
+      pixelWidth: dv.getUint32(16),
+      pixelHeight: dv.getUint32(20),
+      orientation: 1,
+    };
   }
   if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8) {
     const { width, height, orientation } = jpegInfo(bytes);
@@ -68,5 +87,7 @@ export function readPicture(bytes: Uint8Array): PictureSource {
 
 /** Width and height as displayed: orientations 5 to 8 turn the picture by a quarter. */
 export function displayedSize(p: PictureSource): { width: number; height: number } {
-  return p.orientation >= 5 ? { width: p.pixelHeight, height: p.pixelWidth } : { width: p.pixelWidth, height: p.pixelHeight };
+  return p.orientation >= 5
+    ? { width: p.pixelHeight, height: p.pixelWidth }
+    : { width: p.pixelWidth, height: p.pixelHeight };
 }

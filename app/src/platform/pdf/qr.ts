@@ -8,7 +8,7 @@ export function qrPath(textValue: string, x: number, y: number, side: number): P
   const m = side / n;
   const cmds: PathCmd[] = [];
   for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; ) {
+    for (let c = 0; c < n;) {
       if (!modules.get(r, c)) {
         c++;
         continue;

@@ -31,7 +31,10 @@ const SETS_DROP_TABLE_TAG = 3;
 const DROPPED_TABLES = ['GSUB', 'GPOS', 'GDEF', 'DSIG', 'kern', 'morx', 'JSTF', 'MATH'];
 
 // A static address the bundler turns into an asset of the lazily loaded code.
-const SUBSET_WASM_URL = new URL('../../../../node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm', import.meta.url);
+const SUBSET_WASM_URL = new URL(
+  '../../../../node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm',
+  import.meta.url,
+);
 
 let source: () => Promise<Uint8Array> = async () => {
   const res = await fetch(SUBSET_WASM_URL);
@@ -48,7 +51,8 @@ export function setSubsetWasmSource(next: () => Promise<Uint8Array>): void {
 
 function load(): Promise<SubsetExports> {
   instance ??= (async () => {
-    const { instance: inst } = await WebAssembly.instantiate(await source(), {});
+    const module = await WebAssembly.compile((await source()) as Uint8Array<ArrayBuffer>);
+    const inst = await WebAssembly.instantiate(module, {});
     const ex = inst.exports as unknown as SubsetExports;
     ex._initialize?.();
     return ex;
@@ -59,7 +63,8 @@ function load(): Promise<SubsetExports> {
   return instance;
 }
 
-const tag = (s: string) => ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
+const tag = (s: string) =>
+  ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
 
 /** The face reduced to the given glyphs (0 is always kept); throws when the subsetter refuses. */
 export async function subsetFont(bytes: Uint8Array, gids: Iterable<number>): Promise<Uint8Array> {

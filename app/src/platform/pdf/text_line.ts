@@ -60,7 +60,7 @@ function levelRuns(text: string, dir: Direction): LevelRun[] {
   const max = Math.max(0, ...runs.map((r) => r.level));
   const minOdd = runs.reduce((m, r) => (r.level % 2 === 1 ? Math.min(m, r.level) : m), Infinity);
   for (let lvl = max; lvl >= minOdd && lvl > 0; lvl--) {
-    for (let i = 0; i < runs.length; ) {
+    for (let i = 0; i < runs.length;) {
       if (runs[i]!.level < lvl) {
         i++;
         continue;
@@ -94,19 +94,36 @@ function shapeRun(font: PdfFont, text: string, dir: Direction, size: number, spa
     const p = pos[i]!;
     const first = !seen.has(g.cluster);
     seen.add(g.cluster);
-    glyphs.push({ gid: g.codepoint, x: pen + p.xOffset * scale, y: p.yOffset * scale, text: first ? clusterText(g.cluster) : '' });
+    glyphs.push({
+      gid: g.codepoint,
+      x: pen + p.xOffset * scale,
+      y: p.yOffset * scale,
+      text: first ? clusterText(g.cluster) : '',
+    });
     pen += p.xAdvance * scale + (p.xAdvance ? spacing : 0);
   });
   return { text, dir, x: 0, width: pen, glyphs };
 }
 
 /** Shapes one line; `dir` is the paragraph direction. */
-export function shapeLine(font: PdfFont, input: string, size: number, dir: Direction, letterSpacing = 0): ShapedLine {
+export function shapeLine(
+  font: PdfFont,
+  input: string,
+  size: number,
+  dir: Direction,
+  letterSpacing = 0,
+): ShapedLine {
   const text = input.replace(MARKS_RE, '');
   const runs: TextRun[] = [];
   let x = 0;
   for (const r of text ? levelRuns(text, dir) : []) {
-    const run = shapeRun(font, text.slice(r.start, r.end), r.level % 2 === 1 ? 'rtl' : 'ltr', size, letterSpacing);
+    const run = shapeRun(
+      font,
+      text.slice(r.start, r.end),
+      r.level % 2 === 1 ? 'rtl' : 'ltr',
+      size,
+      letterSpacing,
+    );
     run.x = x;
     x += run.width;
     runs.push(run);

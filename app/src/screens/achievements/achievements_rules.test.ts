@@ -46,13 +46,24 @@ describe('hero', () => {
 
 describe('certificate progress', () => {
   it('english counts passages with english; the smallest subject decides', () => {
-    const stats = { subjects: { english: { correct: 30 }, passages: { correct: 25 }, computer: { correct: 60 }, arabic: { correct: 45 } } };
+    const stats = {
+      subjects: {
+        english: { correct: 30 },
+        passages: { correct: 25 },
+        computer: { correct: 60 },
+        arabic: { correct: 45 },
+      },
+    };
     const answered = answeredPerSubject(stats, { english: 40 });
     expect(answered).toEqual({ computer: 60, arabic: 45, english: 55 });
     expect(certProgress(answered, 'quality')).toEqual({ progress: 45, needed: 50 });
   });
   it('distinct questions seen on the device count when larger than the server', () => {
-    expect(answeredPerSubject({}, { computer: 120, arabic: 110, english: 101 })).toEqual({ computer: 120, arabic: 110, english: 101 });
+    expect(answeredPerSubject({}, { computer: 120, arabic: 110, english: 101 })).toEqual({
+      computer: 120,
+      arabic: 110,
+      english: 101,
+    });
     expect(answeredPerSubject({ subjects: 'x' }, {})).toEqual({ computer: 0, arabic: 0, english: 0 });
   });
   it.each<[string, Record<string, unknown> | null, boolean]>([
@@ -72,14 +83,26 @@ describe('badges', () => {
     ['a week', { streak_days: 7 }, ['متواصل', 'الماسي']],
     ['ten exams', { exams_count: 10 }, ['البداية', 'الدارس']],
   ])('%s', (_n, stats, unlocked) => {
-    expect(badgesOf(stats).filter((b) => b.unlocked).map((b) => b.title)).toEqual(unlocked);
+    expect(
+      badgesOf(stats)
+        .filter((b) => b.unlocked)
+        .map((b) => b.title),
+    ).toEqual(unlocked);
   });
 });
 
 describe('eligibility reply', () => {
   it.each<[string, EligibilityReply, string | null]>([
-    ['template inactive', { ok: true, data: { allowed: false, reason: 'template_inactive' } }, 'هذه الشهادة غير متاحة حالياً'],
-    ['another reason', { ok: true, data: { allowed: false, reason: 'not_enough_progress' } }, 'لا يمكن إصدار هذه الشهادة حالياً'],
+    [
+      'template inactive',
+      { ok: true, data: { allowed: false, reason: 'template_inactive' } },
+      'هذه الشهادة غير متاحة حالياً',
+    ],
+    [
+      'another reason',
+      { ok: true, data: { allowed: false, reason: 'not_enough_progress' } },
+      'لا يمكن إصدار هذه الشهادة حالياً',
+    ],
     ['allowed', { ok: true, data: { allowed: true } }, null],
     ['null', { ok: true, data: null }, null],
     ['an empty list', { ok: true, data: [] }, null],

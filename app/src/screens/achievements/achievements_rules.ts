@@ -39,7 +39,10 @@ function serverCorrect(stats: StatsLike, subject: string): number {
 }
 
 /** Per-subject answered counts: the larger of the server's right answers and the distinct questions seen. */
-export function answeredPerSubject(stats: StatsLike, distinct: Readonly<Record<string, number>>): Record<string, number> {
+export function answeredPerSubject(
+  stats: StatsLike,
+  distinct: Readonly<Record<string, number>>,
+): Record<string, number> {
   const d = (k: string) => Math.trunc(num(distinct[k]));
   return {
     computer: Math.max(serverCorrect(stats, 'computer'), d('computer')),
@@ -48,7 +51,10 @@ export function answeredPerSubject(stats: StatsLike, distinct: Readonly<Record<s
   };
 }
 
-export function certProgress(answered: Readonly<Record<string, number>>, level: CertificateLevel): { progress: number; needed: number } {
+export function certProgress(
+  answered: Readonly<Record<string, number>>,
+  level: CertificateLevel,
+): { progress: number; needed: number } {
   const values = Object.values(answered);
   return { progress: values.length ? Math.min(...values) : 0, needed: LEVEL_FACTS[level].needed };
 }
@@ -59,7 +65,11 @@ export function certActive(template: TemplateRow | null): boolean {
 
 /** Scores printed on the certificate: the per-subject averages, a missing one as 0. */
 export function scoresOf(stats: StatsLike): Record<string, number> {
-  return { computer: num(stats.computer_avg), arabic: num(stats.arabic_avg), english: num(stats.english_avg) };
+  return {
+    computer: num(stats.computer_avg),
+    arabic: num(stats.arabic_avg),
+    english: num(stats.english_avg),
+  };
 }
 
 export interface Badge {
@@ -75,7 +85,13 @@ export function badgesOf(stats: StatsLike): Badge[] {
   const streak = num(stats.streak_days);
   return [
     { emoji: '🌱', title: 'البداية', description: 'أكمل أول امتحان', unlocked: exams >= 1, color: '#10B981' },
-    { emoji: '📚', title: 'الدارس', description: 'أكمل 10 امتحانات', unlocked: exams >= 10, color: '#3B82F6' },
+    {
+      emoji: '📚',
+      title: 'الدارس',
+      description: 'أكمل 10 امتحانات',
+      unlocked: exams >= 10,
+      color: '#3B82F6',
+    },
     { emoji: '🎓', title: 'العالم', description: 'أكمل 50 امتحاناً', unlocked: exams >= 50, color: '#8B5CF6' },
     { emoji: '🏆', title: 'البطل', description: 'أكمل 100 امتحان', unlocked: exams >= 100, color: '#F59E0B' },
     { emoji: '🔥', title: 'متواصل', description: '3 أيام متتالية', unlocked: streak >= 3, color: '#EF4444' },

@@ -1,0 +1,1 @@
+globalThis.__ORVEL_TEST__ = false;
