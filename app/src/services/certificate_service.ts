@@ -19,6 +19,7 @@ import { supabase } from './supabase_client';
 
 const TEMPLATES_TIMEOUT_MS = 6000;
 const VERIFY_TIMEOUT_MS = 8000;
+const ELIGIBILITY_TIMEOUT_MS = 8000;
 
 function errText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string')
@@ -65,6 +66,22 @@ export class CertificateService {
     } catch (e) {
       debugLog(`⚠️ fetchTemplates: ${errText(e)}`);
       return [];
+    }
+  }
+
+  /** The server's decision for the level: its reply, or a failure (time-out included). */
+  static async checkEligibility(
+    level: CertificateLevel,
+  ): Promise<{ ok: true; data: unknown } | { ok: false }> {
+    try {
+      const { data, error } = await supabase()
+        .rpc('cert_eligibility', { p_level: level })
+        .abortSignal(AbortSignal.timeout(ELIGIBILITY_TIMEOUT_MS));
+      if (error) throw error;
+      return { ok: true, data };
+    } catch (e) {
+      debugLog(`⚠️ cert_eligibility: ${errText(e)}`);
+      return { ok: false };
     }
   }
 

@@ -7,6 +7,7 @@ import {
   eligibilityRefusal,
   formatStudyTime,
   levelOf,
+  scoresOf,
   motivationalMessage,
   type EligibilityReply,
 } from './achievements_rules';
@@ -109,5 +110,33 @@ describe('eligibility reply', () => {
     ['failure or time-out', { ok: false }, 'تعذّر التحقق، حاول مرة أخرى'],
   ])('%s', (_n, reply, refusal) => {
     expect(eligibilityRefusal(reply)).toBe(refusal);
+  });
+});
+
+describe('certificate scores', () => {
+  const stats = {
+    computer_avg: 91.5,
+    arabic_avg: 0,
+    english_avg: 0,
+    subjects: {
+      computer: { answers: 10, correct: 1 },
+      arabic: { answers: 40, correct: 30 },
+      english: { answers: 30, correct: 20 },
+      passages: { answers: 10, correct: 10 },
+    },
+  };
+  it.each<[string, string[], Record<string, number>]>([
+    [
+      'history for every subject',
+      ['computer', 'arabic', 'english'],
+      { computer: 91.5, arabic: 0, english: 0 },
+    ],
+    ['no history on this device: the counters', [], { computer: 10, arabic: 75, english: 75 }],
+    ['history for computer only', ['computer'], { computer: 91.5, arabic: 75, english: 75 }],
+  ])('%s', (_n, history, scores) => {
+    expect(scoresOf(stats, new Set(history))).toEqual(scores);
+  });
+  it('no counters either gives 0', () => {
+    expect(scoresOf({}, new Set())).toEqual({ computer: 0, arabic: 0, english: 0 });
   });
 });

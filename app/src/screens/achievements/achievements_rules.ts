@@ -63,12 +63,35 @@ export function certActive(template: TemplateRow | null): boolean {
   return !template || template.is_active !== false;
 }
 
-/** Scores printed on the certificate: the per-subject averages, a missing one as 0. */
-export function scoresOf(stats: StatsLike): Record<string, number> {
+function counters(stats: StatsLike, subject: string): { answers: number; correct: number } {
+  const s = (stats.subjects as Record<string, unknown> | undefined)?.[subject];
+  if (!s || typeof s !== 'object') return { answers: 0, correct: 0 };
+  const c = s as Record<string, unknown>;
+  return { answers: num(c.answers), correct: num(c.correct) };
+}
+
+/**
+ * Scores printed on the certificate: the per-subject averages of the exam history; a subject with
+ * no history on this device (a new phone, a reinstall) takes its share of right answers from the
+ * statistics counters instead of 0 %.
+ */
+export function scoresOf(stats: StatsLike, historySubjects: ReadonlySet<string>): Record<string, number> {
+  const fromCounters = (...subjects: string[]) => {
+    let answers = 0;
+    let correct = 0;
+    for (const s of subjects) {
+      const c = counters(stats, s);
+      answers += c.answers;
+      correct += c.correct;
+    }
+    return answers > 0 ? (correct / answers) * 100 : 0;
+  };
+  const pick = (key: string, avgKey: string, ...subjects: string[]) =>
+    historySubjects.has(key) ? num(stats[avgKey]) : fromCounters(...subjects);
   return {
-    computer: num(stats.computer_avg),
-    arabic: num(stats.arabic_avg),
-    english: num(stats.english_avg),
+    computer: pick('computer', 'computer_avg', 'computer'),
+    arabic: pick('arabic', 'arabic_avg', 'arabic'),
+    english: pick('english', 'english_avg', 'english', 'passages'),
   };
 }
 
