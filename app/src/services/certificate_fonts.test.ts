@@ -1,11 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCertificateAssets } from '../platform/certificate_assets';
+import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { PdfFont } from '../platform/pdf/pdf_font';
 import { FONT_FAMILIES, PACKAGED_FONT_SOURCES, packagedPath } from './certificate_font_files';
 import { FONTS_UNREADABLE, loadFonts } from './certificate_fonts';
-import { diskAssets, packagedFontFile, readPackagedFromDisk } from './certificate_test_support';
+import {
+  diskAssets,
+  packagedFontFile,
+  readPackagedFromDisk,
+  shaperFromDisk,
+} from './certificate_test_support';
 
 const require = createRequire(import.meta.url);
 const names = (s: { base: PdfFont; bold: PdfFont; black: PdfFont }) => [
@@ -15,6 +21,10 @@ const names = (s: { base: PdfFont; bold: PdfFont; black: PdfFont }) => [
 ];
 
 describe('packaged faces', () => {
+  beforeAll(async () => {
+    shaperFromDisk();
+    await loadHarfBuzz();
+  });
   const paths = Object.entries(FONT_FAMILIES)
     .filter(([, r]) => r.source === 'packaged')
     .flatMap(([f, r]) => r.slots.map((w) => packagedPath(f, w)));

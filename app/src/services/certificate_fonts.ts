@@ -6,6 +6,7 @@
  * faces cannot be read, loading fails with a clear message.
  */
 import { certificateAssets, type CertificateAssetsApi } from '../platform/certificate_assets';
+import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { PdfFont } from '../platform/pdf/pdf_font';
 import { debugLog } from './debug_log';
 import { DEFAULT_FAMILY, FONT_FAMILIES, packagedPath, type FamilyRow } from './certificate_font_files';
@@ -29,6 +30,7 @@ export async function loadFonts(
   family: unknown,
   assets: CertificateAssetsApi = certificateAssets(),
 ): Promise<FontSet> {
+  await loadHarfBuzz();
   const name = typeof family === 'string' && Object.hasOwn(FONT_FAMILIES, family) ? family : DEFAULT_FAMILY;
   const row: FamilyRow = FONT_FAMILIES[name]!;
 

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { MemoryCertificateAssets } from '../platform/certificate_assets';
+import { setHarfBuzzSource } from '../platform/pdf/harfbuzz';
 import { setSubsetWasmSource } from '../platform/pdf/subset';
 import { PACKAGED_FONT_SOURCES } from './certificate_font_files';
 
@@ -19,7 +20,8 @@ export async function readPackagedFromDisk(path: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(packagedFontFile(name)));
 }
 
-export function subsetterFromDisk(): void {
+export function shaperFromDisk(): void {
+  setHarfBuzzSource(() => import('harfbuzzjs'));
   setSubsetWasmSource(
     async () => new Uint8Array(await readFile(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'))),
   );
@@ -30,6 +32,6 @@ export function diskAssets(
   faces = new Map<string, Uint8Array>(),
   pictures = new Map<string, Uint8Array>(),
 ): MemoryCertificateAssets {
-  subsetterFromDisk();
+  shaperFromDisk();
   return new MemoryCertificateAssets(readPackagedFromDisk, faces, pictures);
 }

@@ -3,7 +3,7 @@
  * embedded font's widths and descriptor. One HarfBuzz face and font per face, created once: the
  * library frees its objects only when they are garbage-collected.
  */
-import * as hb from 'harfbuzzjs';
+import { hb, type HarfBuzz } from './harfbuzz';
 
 export interface FontMetrics {
   upem: number;
@@ -17,11 +17,11 @@ const TTF_TAGS = new Set([0x00010000, 0x74727565 /* true */]);
 export class PdfFont {
   readonly name: string;
   readonly bytes: Uint8Array;
-  readonly hbFont: hb.Font;
+  readonly hbFont: HarfBuzz.Font;
   readonly metrics: FontMetrics;
   private readonly widths = new Map<number, number>();
 
-  private constructor(name: string, bytes: Uint8Array, font: hb.Font, metrics: FontMetrics) {
+  private constructor(name: string, bytes: Uint8Array, font: HarfBuzz.Font, metrics: FontMetrics) {
     this.name = name;
     this.bytes = bytes;
     this.hbFont = font;
@@ -34,8 +34,8 @@ export class PdfFont {
     if (bytes.length < 12) throw new Error(`${name}: not a font file`);
     const tag = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
     if (!TTF_TAGS.has(tag)) throw new Error(`${name}: not a TrueType font`);
-    const face = new hb.Face(new hb.Blob(bytes));
-    const font = new hb.Font(face);
+    const face = new (hb().Face)(new (hb().Blob)(bytes));
+    const font = new (hb().Font)(face);
     const head = face.referenceTable('head');
     const hhea = face.referenceTable('hhea');
     if (!head || head.length < 54 || !hhea || hhea.length < 8)
@@ -55,10 +55,10 @@ export class PdfFont {
   }
 
   glyphOf(codePoint: number): number {
-    const buf = new hb.Buffer();
+    const buf = new (hb().Buffer)();
     buf.addCodePoints([codePoint]);
     buf.guessSegmentProperties();
-    hb.shape(this.hbFont, buf);
+    hb().shape(this.hbFont, buf);
     return buf.getGlyphInfos()[0]?.codepoint ?? 0;
   }
 

@@ -3,6 +3,7 @@
  * kept, so the glyphs the shaper chose stay valid in the embedded font; layout tables are dropped
  * because the PDF holds positioned glyphs, not text to shape again.
  */
+import { fetchSubsetWasm } from './harfbuzz';
 
 interface SubsetExports {
   memory: WebAssembly.Memory;
@@ -30,17 +31,7 @@ const FLAG_RETAIN_GIDS = 0x2;
 const SETS_DROP_TABLE_TAG = 3;
 const DROPPED_TABLES = ['GSUB', 'GPOS', 'GDEF', 'DSIG', 'kern', 'morx', 'JSTF', 'MATH'];
 
-// A static address the bundler turns into an asset of the lazily loaded code.
-const SUBSET_WASM_URL = new URL(
-  '../../../../node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm',
-  import.meta.url,
-);
-
-let source: () => Promise<Uint8Array> = async () => {
-  const res = await fetch(SUBSET_WASM_URL);
-  if (!res.ok) throw new Error(`subsetter download failed: ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
-};
+let source: () => Promise<Uint8Array> = fetchSubsetWasm;
 let instance: Promise<SubsetExports> | null = null;
 
 /** Tests outside a browser: where the subsetter's bytes come from. */

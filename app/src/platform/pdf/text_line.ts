@@ -4,7 +4,7 @@
  * positions, bracket mirroring). Widths and positions are in points.
  */
 import bidiFactory from 'bidi-js';
-import * as hb from 'harfbuzzjs';
+import { hb } from './harfbuzz';
 import type { PdfFont } from './pdf_font';
 
 export type Direction = 'rtl' | 'ltr';
@@ -76,11 +76,11 @@ function levelRuns(text: string, dir: Direction): LevelRun[] {
 }
 
 function shapeRun(font: PdfFont, text: string, dir: Direction, size: number, spacing: number): TextRun {
-  const buf = new hb.Buffer();
+  const buf = new (hb().Buffer)();
   buf.addText(text);
-  buf.setDirection(dir === 'rtl' ? hb.Direction.RTL : hb.Direction.LTR);
+  buf.setDirection(dir === 'rtl' ? hb().Direction.RTL : hb().Direction.LTR);
   buf.guessSegmentProperties();
-  hb.shape(font.hbFont, buf);
+  hb().shape(font.hbFont, buf);
   const infos = buf.getGlyphInfos();
   const pos = buf.getGlyphPositions();
   const scale = size / font.metrics.upem;
