@@ -68,6 +68,7 @@ export function AchievementsScreen() {
       busy.current = true;
       const service = CertificateService.instance;
       const deps: ExportDeps = {
+        prepare: () => service.prepare(),
         user: () => AuthNotifier.state.user,
         eligibility: (l) => CertificateService.checkEligibility(l),
         generate: (...args) => service.generateByLevel(...args),

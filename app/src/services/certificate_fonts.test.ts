@@ -52,7 +52,7 @@ describe('font families', () => {
     expect(names(await loadFonts(family, diskAssets()))).toEqual(expected);
   });
 
-  it('downloads: one slot failing takes the regular face, single-weight families repeat it', async () => {
+  it('downloads: one slot failing takes the regular face, single-weight families repeat it, each face is fetched once', async () => {
     const tajawal = (w: string) =>
       readFile(packagedFontFile(`Tajawal-${w}.ttf`)).then((b) => new Uint8Array(b));
     const faces = new Map([
@@ -75,7 +75,12 @@ describe('font families', () => {
       'Lalezar-Regular',
       'Lalezar-Regular',
     ]);
-    expect(assets.downloads).toEqual(['Lalezar-Regular', 'Lalezar-Regular', 'Lalezar-Regular']);
+    expect(names(await loadFonts('Lalezar', assets))).toEqual([
+      'Lalezar-Regular',
+      'Lalezar-Regular',
+      'Lalezar-Regular',
+    ]);
+    expect(assets.downloads).toEqual(['Lalezar-Regular']);
     expect((await loadFonts('IBMPlexSansArabic', assets)).black.name).toBe('IBMPlexSansArabic-SemiBold');
   });
 

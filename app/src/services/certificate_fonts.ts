@@ -25,6 +25,25 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// Faces read and parsed once per source of files, kept for the process: reading and parsing the
+// faces is the slowest step of a certificate, and the shaper frees its objects only when they are
+// collected. Failures are not kept, so a face that comes back later is used.
+const parsed = new WeakMap<CertificateAssetsApi, Map<string, PdfFont>>();
+
+async function cached(
+  assets: CertificateAssetsApi,
+  key: string,
+  read: () => Promise<PdfFont>,
+): Promise<PdfFont> {
+  let m = parsed.get(assets);
+  if (!m) parsed.set(assets, (m = new Map()));
+  const hit = m.get(key);
+  if (hit) return hit;
+  const font = await read();
+  m.set(key, font);
+  return font;
+}
+
 /** Resolves a family (exact name; anything else is Cairo) to its three faces. */
 export async function loadFonts(
   family: unknown,
@@ -45,14 +64,16 @@ export async function loadFonts(
   const cairo = async (slot: number): Promise<PdfFont> => {
     const weight = CAIRO_SLOTS[slot]!;
     try {
-      return PdfFont.fromBytes(`Cairo-${weight}`, await assets.downloadFont(DEFAULT_FAMILY, weight));
+      return await cached(assets, `download:Cairo-${weight}`, async () =>
+        PdfFont.fromBytes(`Cairo-${weight}`, await assets.downloadFont(DEFAULT_FAMILY, weight)),
+      );
     } catch {
       // the packaged copy is the last resort
     }
     try {
-      return PdfFont.fromBytes(
-        `Cairo-${weight}`,
-        await assets.readPackaged(packagedPath(DEFAULT_FAMILY, weight)),
+      const path = packagedPath(DEFAULT_FAMILY, weight);
+      return await cached(assets, path, async () =>
+        PdfFont.fromBytes(`Cairo-${weight}`, await assets.readPackaged(path)),
       );
     } catch (e) {
       debugLog(`❌ certificate fonts: packaged Cairo-${weight}: ${errText(e)}`);

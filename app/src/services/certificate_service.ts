@@ -100,6 +100,11 @@ export class CertificateService {
     }
   }
 
+  /** Starts fetching the certificate code and its engines: called when the student asks for a certificate. */
+  prepare(): void {
+    import('./certificate_build').then((m) => m.prepareEngine()).catch(() => undefined);
+  }
+
   /** The PDF's bytes, or null on any failure. */
   async generateByLevel(
     answered: Record<string, number>,

@@ -40,6 +40,11 @@ export function setSubsetWasmSource(next: () => Promise<Uint8Array>): void {
   instance = null;
 }
 
+/** Compiles the subsetter ahead of its first use. */
+export function prepareSubsetter(): Promise<unknown> {
+  return load();
+}
+
 function load(): Promise<SubsetExports> {
   instance ??= (async () => {
     const module = await WebAssembly.compile((await source()) as Uint8Array<ArrayBuffer>);

@@ -20,6 +20,8 @@ export interface ExportResult {
 }
 
 export interface ExportDeps {
+  /** Starts loading the certificate code while the server is asked. */
+  prepare?(): void;
   user(): Record<string, unknown> | null;
   eligibility(level: CertificateLevel): Promise<EligibilityReply>;
   generate(
@@ -60,6 +62,7 @@ export async function exportCertificate(input: ExportInput, deps: ExportDeps): P
   const { level } = input;
   deps.setExporting(true);
   deps.haptic('medium');
+  deps.prepare?.();
   try {
     const user = deps.user();
     if (!user) return;
