@@ -53,12 +53,14 @@ export async function loadFonts(
   const name = typeof family === 'string' && Object.hasOwn(FONT_FAMILIES, family) ? family : DEFAULT_FAMILY;
   const row: FamilyRow = FONT_FAMILIES[name]!;
 
-  const face = async (weight: string): Promise<PdfFont> => {
-    const bytes =
-      row.source === 'packaged'
-        ? await assets.readPackaged(packagedPath(name, weight))
-        : await assets.downloadFont(name, weight);
-    return PdfFont.fromBytes(`${name}-${weight}`, bytes);
+  const face = (weight: string): Promise<PdfFont> => {
+    const path = packagedPath(name, weight);
+    const key = row.source === 'packaged' ? path : `download:${name}-${weight}`;
+    return cached(assets, key, async () => {
+      const bytes =
+        row.source === 'packaged' ? await assets.readPackaged(path) : await assets.downloadFont(name, weight);
+      return PdfFont.fromBytes(`${name}-${weight}`, bytes);
+    });
   };
 
   const cairo = async (slot: number): Promise<PdfFont> => {
