@@ -3,7 +3,7 @@
  * designs, the template-image mode and the PDF writer with its WebAssembly shaper.
  */
 import { certificateAssets, type CertificateAssetsApi } from '../platform/certificate_assets';
-import type { DocumentSpec } from '../platform/pdf/display_list';
+import type { DocumentLayout } from '../platform/pdf/display_list';
 import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { renderPdf } from '../platform/pdf/pdf_render';
 import { prepareSubsetter } from '../platform/pdf/subset';
@@ -22,7 +22,7 @@ export interface CertificateRequest extends Omit<DesignInput, 'fonts'> {
 export async function designCertificate(
   req: CertificateRequest,
   assets: CertificateAssetsApi = certificateAssets(),
-): Promise<DocumentSpec> {
+): Promise<DocumentLayout> {
   const template: TemplateRow | null = req.template;
   const font = template?.font;
   if (font !== undefined && font !== null && typeof font !== 'string')

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { textOps, type DocumentSpec, type DrawOp } from '../platform/pdf/display_list';
+import { textOps, type DocumentLayout, type DrawOp } from '../platform/pdf/display_list';
 import { layOut } from '../platform/pdf/layout';
 import { designCertificate, type CertificateRequest } from './certificate_build';
 import { loadFonts, type FontSet } from './certificate_fonts';
@@ -25,15 +25,15 @@ export function request(level: CertificateLevel, over: Partial<CertificateReques
   };
 }
 
-const texts = (spec: DocumentSpec) => textOps(spec.page.ops);
-const find = (spec: DocumentSpec, s: string) => texts(spec).find((o) => o.line.text === s);
-const has = (spec: DocumentSpec, s: string) => texts(spec).some((o) => o.line.text === s);
+const texts = (layout: DocumentLayout) => textOps(layout.page.ops);
+const find = (layout: DocumentLayout, s: string) => texts(layout).find((o) => o.line.text === s);
+const has = (layout: DocumentLayout, s: string) => texts(layout).some((o) => o.line.text === s);
 /** Runs from right to left, as the student reads them. */
 const readOrder = (op: { line: { runs: { text: string; dir: string; x: number }[] } }) =>
   [...op.line.runs].sort((a, b) => b.x - a.x).map((r) => `${r.dir}:${r.text}`);
 
 describe('the display list of a drawn certificate', () => {
-  let gold: DocumentSpec;
+  let gold: DocumentLayout;
   beforeAll(async () => {
     gold = await designCertificate(request('distinction'), assets);
   });
@@ -62,8 +62,8 @@ describe('the display list of a drawn certificate', () => {
   });
 
   it('a Latin name runs left to right in the heaviest face', async () => {
-    const spec = await designCertificate(request('quality', { name: 'Ali Hassan' }), assets);
-    const name = find(spec, 'Ali Hassan')!;
+    const layout = await designCertificate(request('quality', { name: 'Ali Hassan' }), assets);
+    const name = find(layout, 'Ali Hassan')!;
     expect(readOrder(name)).toEqual(['ltr:Ali Hassan']);
     expect(name.line.font.name).toBe('Cairo-Black');
   });
@@ -157,14 +157,14 @@ describe('footer switches', () => {
       [],
     ],
   ])('%s', async (_n, template, shown, hidden) => {
-    const spec = await run(template);
-    for (const s of shown) expect(has(spec, s), s).toBe(true);
-    for (const s of hidden) expect(has(spec, s), s).toBe(false);
+    const layout = await run(template);
+    for (const s of shown) expect(has(layout, s), s).toBe(true);
+    for (const s of hidden) expect(has(layout, s), s).toBe(false);
   });
 
   it('keeps the right-hand column at the right when seal and signature are hidden', async () => {
-    const spec = await run({ show_seal: false, show_signature: false });
-    const date = find(spec, '5 يناير 2025')!;
+    const layout = await run({ show_seal: false, show_signature: false });
+    const date = find(layout, '5 يناير 2025')!;
     expect(date.x + date.line.width).toBeCloseTo(841.89 - 36, 0);
   });
 });

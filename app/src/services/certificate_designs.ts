@@ -3,7 +3,7 @@
  * emerald (quality). A4 landscape, vector ornaments, the student's name, the level's wording, the
  * scores bar and the footer. Each returns the page as drawing steps; the PDF writer saves it.
  */
-import type { DocumentSpec, DrawOp, PathCmd, Rgb } from '../platform/pdf/display_list';
+import type { DocumentLayout, DrawOp, PathCmd, Rgb } from '../platform/pdf/display_list';
 import {
   box,
   circle,
@@ -68,7 +68,7 @@ function counterPill(n: number): string {
   return `اكمل ${n} سؤالاً في كل مادة`;
 }
 
-function page(d: DesignInput, level: keyof typeof LEVEL_FACTS, ops: DrawOp[]): DocumentSpec {
+function page(d: DesignInput, level: keyof typeof LEVEL_FACTS, ops: DrawOp[]): DocumentLayout {
   return {
     title: LEVEL_FACTS[level].defaultTitle,
     author: AUTHOR,
@@ -127,7 +127,7 @@ function goldDiamond(): LayoutNode {
   };
 }
 
-export function buildGold(d: DesignInput): DocumentSpec {
+export function buildGold(d: DesignInput): DocumentLayout {
   const { fonts } = d;
   const ops: DrawOp[] = [background('FFFBEB')];
   const lattice: [number, number, number, number][] = [];
@@ -230,7 +230,7 @@ function violetStar(): LayoutNode {
   };
 }
 
-export function buildViolet(d: DesignInput): DocumentSpec {
+export function buildViolet(d: DesignInput): DocumentLayout {
   const { fonts } = d;
   const ops: DrawOp[] = [background('F5F3FF')];
   const dots: PathCmd[] = [];
@@ -370,7 +370,7 @@ function hexSeal(): LayoutNode {
   };
 }
 
-export function buildEmerald(d: DesignInput): DocumentSpec {
+export function buildEmerald(d: DesignInput): DocumentLayout {
   const { fonts } = d;
   const ops: DrawOp[] = [background('F0FDF4')];
   const diag: [number, number, number, number][] = [];

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { textOps, type DocumentSpec, type DrawOp } from '../platform/pdf/display_list';
+import { textOps, type DocumentLayout, type DrawOp } from '../platform/pdf/display_list';
 import { orientedMatrix } from '../platform/pdf/pdf_render';
 import { designCertificate, type CertificateRequest } from './certificate_build';
 import { diskAssets } from './certificate_test_support';
@@ -46,35 +46,35 @@ function req(template: TemplateRow, over: Partial<CertificateRequest> = {}): Cer
   };
 }
 
-const find = (spec: DocumentSpec, s: string) => textOps(spec.page.ops).find((o) => o.line.text === s);
+const find = (layout: DocumentLayout, s: string) => textOps(layout.page.ops).find((o) => o.line.text === s);
 const centre = (o: { x: number; line: { width: number } }) => o.x + o.line.width / 2;
-const images = (spec: DocumentSpec) =>
-  spec.page.ops.filter((o): o is Extract<DrawOp, { op: 'image' }> => o.op === 'image');
-const groups = (spec: DocumentSpec) =>
-  spec.page.ops.filter((o): o is Extract<DrawOp, { op: 'group' }> => o.op === 'group');
+const images = (layout: DocumentLayout) =>
+  layout.page.ops.filter((o): o is Extract<DrawOp, { op: 'image' }> => o.op === 'image');
+const groups = (layout: DocumentLayout) =>
+  layout.page.ops.filter((o): o is Extract<DrawOp, { op: 'group' }> => o.op === 'group');
 
 describe('template-picture certificates', () => {
   it('without a layout every element sits at its default; texts centred, in the right faces', async () => {
-    const spec = await designCertificate(req({ background_url: '  http://pics/bg.jpg  ' }), assets);
-    expect(spec.title).toBe('شهادة منصة أورفل');
-    expect(spec.page.width).toBe(842);
-    expect(spec.page.height).toBeCloseTo(595.47, 2);
-    const name = find(spec, 'مُحَمَّد علي')!;
+    const layout = await designCertificate(req({ background_url: '  http://pics/bg.jpg  ' }), assets);
+    expect(layout.title).toBe('شهادة منصة أورفل');
+    expect(layout.page.width).toBe(842);
+    expect(layout.page.height).toBeCloseTo(595.47, 2);
+    const name = find(layout, 'مُحَمَّد علي')!;
     expect(name.line.size).toBe(30);
     expect(name.line.font.name).toBe('Cairo-Black');
     expect(centre(name)).toBeCloseTo(421, 0);
-    expect(find(spec, 'شهادة')!.line.font.name).toBe('Cairo-Bold');
-    expect(find(spec, 'أكمل 150 سؤالاً في كل مادة')).toBeDefined();
-    expect(find(spec, 'حاسوب 90%   ·   عربي 70%   ·   إنجليزي 70%')).toBeDefined();
-    expect(images(spec)[0]).toMatchObject({ x: 0, y: 0, w: 842 });
+    expect(find(layout, 'شهادة')!.line.font.name).toBe('Cairo-Bold');
+    expect(find(layout, 'أكمل 150 سؤالاً في كل مادة')).toBeDefined();
+    expect(find(layout, 'حاسوب 90%   ·   عربي 70%   ·   إنجليزي 70%')).toBeDefined();
+    expect(images(layout)[0]).toMatchObject({ x: 0, y: 0, w: 842 });
   });
 
   it.each<[string, string, number]>([
     ['a portrait picture', 'http://pics/portrait.jpg', (842 * 1414) / 1000],
     ['a picture turned by its EXIF tag counts as displayed', 'http://pics/turned.jpg', (842 * 1414) / 1000],
   ])('%s sets the page height', async (_n, url, height) => {
-    const spec = await designCertificate(req({ background_url: url }), assets);
-    expect(spec.page.height).toBeCloseTo(height, 1);
+    const layout = await designCertificate(req({ background_url: url }), assets);
+    expect(layout.page.height).toBeCloseTo(height, 1);
   });
 
   it('draws an EXIF-turned picture upright: the stored top-left corner lands at the top-right', () => {
@@ -85,7 +85,7 @@ describe('template-picture certificates', () => {
   });
 
   it('places by percentages, x over 100 on the right edge, hides only disabled elements', async () => {
-    const spec = await designCertificate(
+    const layout = await designCertificate(
       req({
         layout: { name: { x: 150, y: 50, size: 20, color: '#abc' }, rank: { enabled: false } },
         show_date: false,
@@ -95,31 +95,31 @@ describe('template-picture certificates', () => {
       }),
       assets,
     );
-    const name = find(spec, 'مُحَمَّد علي')!;
+    const name = find(layout, 'مُحَمَّد علي')!;
     expect(centre(name)).toBeCloseTo(842, 0);
     expect(name.line.size).toBe(20);
     expect(name.color).toBe('AABBCC');
-    expect(find(spec, 'المتقدم رقم 12')).toBeUndefined();
+    expect(find(layout, 'المتقدم رقم 12')).toBeUndefined();
     for (const s of [
       '5 يناير 2025',
       'رقم: ORV-008FE99B-45B6EB9',
       'حاسوب 90%   ·   عربي 70%   ·   إنجليزي 70%',
     ])
-      expect(find(spec, s), s).toBeDefined();
+      expect(find(layout, s), s).toBeDefined();
   });
 
   it('a Latin name runs left to right; the number line runs right to left with the number in order', async () => {
-    const spec = await designCertificate(req({}, { name: 'Ali Hassan' }), assets);
-    expect(find(spec, 'Ali Hassan')!.line.dir).toBe('ltr');
-    const id = find(spec, 'رقم: ORV-008FE99B-45B6EB9')!;
+    const layout = await designCertificate(req({}, { name: 'Ali Hassan' }), assets);
+    expect(find(layout, 'Ali Hassan')!.line.dir).toBe('ltr');
+    const id = find(layout, 'رقم: ORV-008FE99B-45B6EB9')!;
     expect(id.line.dir).toBe('rtl');
     const runs = [...id.line.runs].sort((a, b) => b.x - a.x).map((r) => `${r.dir}:${r.text}`);
     expect(runs).toEqual(['rtl:رقم: ', 'ltr:ORV-008FE99B-45B6EB9']);
   });
 
   it('an empty scores map prints no scores line', async () => {
-    const spec = await designCertificate(req({}, { scores: {} }), assets);
-    expect(textOps(spec.page.ops).some((o) => o.line.text.includes('%'))).toBe(false);
+    const layout = await designCertificate(req({}, { scores: {} }), assets);
+    expect(textOps(layout.page.ops).some((o) => o.line.text.includes('%'))).toBe(false);
   });
 
   it('pictures: loaded ones drawn, missing ones replaced by the drawn seal and signature at scale', async () => {
@@ -158,7 +158,7 @@ describe('template-picture certificates', () => {
   });
 
   it('a colour that cannot be read falls back without failing', async () => {
-    const spec = await designCertificate(req({ layout: { name: { color: 'red' } } }), assets);
-    expect(find(spec, 'مُحَمَّد علي')!.color).toBe('111827');
+    const layout = await designCertificate(req({ layout: { name: { color: 'red' } } }), assets);
+    expect(find(layout, 'مُحَمَّد علي')!.color).toBe('111827');
   });
 });

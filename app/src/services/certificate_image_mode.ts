@@ -3,7 +3,7 @@
  * seal, signature and QR code are centred at percentages of the page given by the template's
  * layout. Pictures that cannot be loaded fall back to the drawn seal and signature block.
  */
-import type { DocumentSpec, DrawOp, PictureSource } from '../platform/pdf/display_list';
+import type { DocumentLayout, DrawOp, PictureSource } from '../platform/pdf/display_list';
 import { drawing, type LayoutNode } from '../platform/pdf/layout';
 import { displayedSize } from '../platform/pdf/picture';
 import { debugLog } from './debug_log';
@@ -55,7 +55,7 @@ export async function buildFromImage(
   background: string,
   d: DesignInput,
   load: PictureLoader,
-): Promise<DocumentSpec> {
+): Promise<DocumentLayout> {
   const bg = await load(background);
   const layout = layoutOf(d.template);
   const shown = displayedSize(bg);

@@ -52,16 +52,16 @@ describe('saved certificate PDFs', () => {
       template,
       link: LINK,
     };
-    const spec = await designCertificate(request, assets);
+    const layout = await designCertificate(request, assets);
     const pdf = join(dir, `${label.replace(' ', '_')}.pdf`);
-    writeFileSync(pdf, await renderPdf(spec));
+    writeFileSync(pdf, await renderPdf(layout));
 
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     expect(text).toContain('ORV-008FE99B-45B6EB9');
     expect(text).toContain('Ali Hassan');
     expect(text).toMatch(/يناير/);
 
-    const q = qrBox(spec.page.ops)!;
+    const q = qrBox(layout.page.ops)!;
     const k = DPI / 72;
     const m = 12;
     const out = join(dir, `${label.replace(' ', '_')}_qr`);

@@ -32,17 +32,17 @@ export type DrawOp =
   | { op: 'image'; picture: PictureSource; x: number; y: number; w: number; h: number }
   | { op: 'group'; ops: DrawOp[]; opacity?: number; rotate?: number; scale?: number; cx: number; cy: number };
 
-export interface PageSpec {
+export interface PageLayout {
   width: number;
   height: number;
   ops: DrawOp[];
 }
 
-export interface DocumentSpec {
+export interface DocumentLayout {
   title: string;
   author: string;
   created: Date;
-  page: PageSpec;
+  page: PageLayout;
 }
 
 /** Fonts used by a list, with the glyphs each needs. */

@@ -6,7 +6,7 @@
 import { PDFDict, PDFDocument, PDFName, PDFString, type PDFPage, type PDFRef } from 'pdf-lib';
 import {
   glyphsByFont,
-  type DocumentSpec,
+  type DocumentLayout,
   type DrawOp,
   type PathCmd,
   type PictureSource,
@@ -314,23 +314,23 @@ export function orientedMatrix(orientation: number, x: number, y: number, w: num
 }
 
 /** The saved PDF's bytes. */
-export async function renderPdf(spec: DocumentSpec): Promise<Uint8Array> {
+export async function renderPdf(layout: DocumentLayout): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.setTitle(spec.title);
-  doc.setAuthor(spec.author);
-  doc.setCreationDate(spec.created);
-  doc.setModificationDate(spec.created);
-  const page = doc.addPage([spec.page.width, spec.page.height]);
+  doc.setTitle(layout.title);
+  doc.setAuthor(layout.author);
+  doc.setCreationDate(layout.created);
+  doc.setModificationDate(layout.created);
+  const page = doc.addPage([layout.page.width, layout.page.height]);
   const fonts = new Map<PdfFont, string>();
   let i = 0;
-  for (const [font, glyphs] of glyphsByFont(spec.page.ops)) {
+  for (const [font, glyphs] of glyphsByFont(layout.page.ops)) {
     const ref = await embedFont(doc, font, glyphs, i++);
     fonts.set(font, page.node.newFontDictionary('F', ref).asString().slice(1));
   }
   const w = new PageWriter(doc, page, fonts);
   // One flip for the whole page: the drawing steps use a top-left origin.
-  w.ops.push(op('q'), op('cm', 1, 0, 0, -1, 0, n(spec.page.height)));
-  await w.write(spec.page.ops);
+  w.ops.push(op('q'), op('cm', 1, 0, 0, -1, 0, n(layout.page.height)));
+  await w.write(layout.page.ops);
   w.ops.push(op('Q'));
   page.node.addContentStream(doc.context.register(doc.context.flateStream(w.ops.join('\n'))));
   return doc.save({ useObjectStreams: false });

@@ -1,1 +1,0 @@
-globalThis.__ORVEL_TEST__ = false;
