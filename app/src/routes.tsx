@@ -29,10 +29,12 @@ import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
 import {
+  parseBookletReaderArgs,
   parseBookletsArgs,
   parseEmailVerificationArgs,
   parseExamArgs,
   parseExamLaunchArgs,
+  type BookletReaderArgs,
   type BookletsScreenArgs,
   type EmailVerificationArgs,
   type ExamLaunchArgs,
@@ -89,6 +91,7 @@ const S = {
   WeeklyReport: screen('WeeklyReportScreen', () => import('./screens/weekly_report_screen')),
   Flashcards: screen('FlashcardsScreen', () => import('./screens/flashcards_screen')),
   Booklets: screen<BookletsScreenArgs>('BookletsScreen', () => import('./screens/booklets_screen')),
+  BookletReader: screen<BookletReaderArgs>('BookletReaderV2', () => import('./screens/booklet_reader_v2')),
   Achievements: screen('AchievementsScreen', () => import('./screens/achievements_screen')),
   StudentGuide: screen('StudentGuideScreen', () => import('./screens/student_guide_screen')),
   Settings: screen('SettingsScreen', () => import('./screens/settings_screen')),
@@ -147,6 +150,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/weekly-report', S.WeeklyReport),
   plain('/flashcards', S.Flashcards),
   withArgs('/booklets', S.Booklets, parseBookletsArgs),
+  withArgs('/booklet-reader', S.BookletReader, parseBookletReaderArgs),
   plain('/achievements', S.Achievements),
   plain('/student-guide', S.StudentGuide),
   plain('/settings', S.Settings),
