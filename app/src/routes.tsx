@@ -28,6 +28,7 @@ import {
 import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
+import { PlaceholderPage } from './placeholder_page';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
@@ -130,6 +131,15 @@ const withArgs = <P extends object>(
   transition,
 });
 
+// Test build only: plain pages that neither handle back nor draw bars, for browser tests that show
+// shared widgets over a page and need it to stay out of the way.
+const TEST_ROUTES: readonly RouteDef[] = ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
+  path,
+  screen: 'QuietTestPage',
+  build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
+  transition: 'slide',
+}));
+
 /** In the order the router matches them. */
 export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/', S.Splash),
@@ -163,6 +173,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/policies', S.Policies),
   withArgs('/passage-intro', S.PassageExamIntro, () => ({ id: null })),
   withArgs('/exam-passage/:id', S.PassageExamIntro, (_x, p) => ({ id: p.id ?? null })),
+  ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */
