@@ -154,6 +154,18 @@ try {
     `\nCertificate export, tap to the PDF at the share sheet, CPU slowed ${THROTTLE}×; goal ≤ ${GOAL_MS} ms`,
   );
   const first = await exportOnce(page, 'distinction');
+  // Where the first export's time goes: when each file it fetched had arrived, after the tap.
+  const arrivals = await page.evaluate(() => {
+    const tap = (window as BenchWindow).__tapAt!;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => /certificate_build|harfbuzz|fonts\//.test(e.name) && e.startTime >= tap - 5)
+      .map(
+        (e) =>
+          `${new URL(e.name).pathname.split('/').slice(-2).join('/')} ${((e as PerformanceResourceTiming).responseEnd - tap).toFixed(0)} ms`,
+      );
+  });
+  console.log(`  first export, files arrived after the tap: ${arrivals.join(', ')}`);
   console.log(
     `  first certificate (loads the certificate code, shaper and fonts): ${first.toFixed(0)} ms ${first <= GOAL_MS ? '✓' : '✗ missed'}`,
   );

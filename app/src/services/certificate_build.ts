@@ -4,9 +4,7 @@
  */
 import { certificateAssets, type CertificateAssetsApi } from '../platform/certificate_assets';
 import type { DocumentLayout } from '../platform/pdf/display_list';
-import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { renderPdf } from '../platform/pdf/pdf_render';
-import { prepareSubsetter } from '../platform/pdf/subset';
 import { readPicture } from '../platform/pdf/picture';
 import { buildEmerald, buildGold, buildViolet } from './certificate_designs';
 import { loadFonts } from './certificate_fonts';
@@ -41,12 +39,6 @@ export async function designCertificate(
     : design === 'violet'
       ? buildViolet(input)
       : buildEmerald(input);
-}
-
-/** Starts loading the shaper and the subsetter while the backend is asked; failures surface later. */
-export function prepareEngine(): void {
-  loadHarfBuzz().catch(() => undefined);
-  prepareSubsetter().catch(() => undefined);
 }
 
 export async function buildCertificatePdf(

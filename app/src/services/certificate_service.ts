@@ -5,6 +5,8 @@
  */
 import { AppConfig } from '../config';
 import type { CertificateAssetsApi } from '../platform/certificate_assets';
+import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
+import { prepareSubsetter } from '../platform/pdf/subset';
 import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import {
@@ -102,7 +104,10 @@ export class CertificateService {
 
   /** Starts fetching the certificate code and its engines: called when the student asks for a certificate. */
   prepare(): void {
-    import('./certificate_build').then((m) => m.prepareEngine()).catch(() => undefined);
+    // The shaper and the subsetter are fetched beside the code, not after it has been parsed.
+    loadHarfBuzz().catch(() => undefined);
+    prepareSubsetter().catch(() => undefined);
+    import('./certificate_build').catch(() => undefined);
   }
 
   /** The PDF's bytes, or null on any failure. */
@@ -116,11 +121,14 @@ export class CertificateService {
     assets?: CertificateAssetsApi,
   ): Promise<Uint8Array | null> {
     try {
-      const rank = await this._getUserRank(LEVEL_FACTS[level].percentage);
+      // The rank is asked while the certificate code loads.
+      const [rank, { buildCertificatePdf }] = await Promise.all([
+        this._getUserRank(LEVEL_FACTS[level].percentage),
+        import('./certificate_build'),
+      ]);
       const certId = certIdFor(userId, level);
       const link = verificationLink(AppConfig.verifyHost, certId);
       this.verifyLink = link;
-      const { buildCertificatePdf } = await import('./certificate_build');
       return await buildCertificatePdf(
         { level, name, rank, certId, issued: Clock.date(), scores, answered, template, link },
         assets,
