@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
+import { clientAddress } from '../auth/http';
 import { resolveCaller, type Caller } from './caller';
 import {
   CatalogCache,
@@ -499,7 +500,8 @@ export function createRestApp(ctx: BackendContext): Hono {
           kind === 'rpc'
             ? rpcRequest(c, tx, catalog, name, q, prefer)
             : tableRequest(c, tx, catalog, name, q, prefer),
-        { readOnly },
+        // the peer of the connection, whatever the request claims, as a gateway in front of the database reports it
+        { readOnly, headers: { 'x-forwarded-for': clientAddress(c) } },
       );
       return send(reply);
     } catch (e) {
