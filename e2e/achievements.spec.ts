@@ -7,8 +7,21 @@ import type { Page } from '@playwright/test';
 import { createStudent, type Student } from './exam_support';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
-async function recordAnswers(backend: LocalBackend, student: Student, correct: number): Promise<void> {
-  for (const s of ['computer', 'arabic', 'english']) {
+/** Recorded exams (what the screen counts) and, when `checked`, the server's checks of the same right answers. */
+async function recordAnswers(
+  backend: LocalBackend,
+  student: Student,
+  correct: number,
+  checked = true,
+): Promise<void> {
+  for (const [i, s] of ['computer', 'arabic', 'english'].entries()) {
+    if (checked) {
+      await backend.sql(
+        `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
+         select $1::uuid, $3::bigint + g, $2, true from generate_series(0, $4 - 1) g`,
+        [student.id, s, 900_000 + 10_000 * i, correct],
+      );
+    }
     await backend.sql(
       `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers, xp_earned, duration_seconds, local_day)
        values ($1::uuid, $2, $2, $3, $4, 40, 3660, current_date)`,
@@ -92,10 +105,9 @@ for (const theme of ['dark', 'light'] as const) {
 
 test('a student the server refuses sees the reason and can try again', async ({ page, app, backend }) => {
   const student = await createStudent(backend, 'ach-refused');
-  await recordAnswers(backend, student, 55);
+  // Exams recorded, but no answer the server checked: the screen shows the level complete, the server refuses.
+  await recordAnswers(backend, student, 55, false);
   await open(page, app, student, 'dark');
-  // The server no longer counts the answers: the local counters still show the level complete.
-  await backend.sql('delete from app_private.exam_sessions where user_id = $1::uuid', [student.id]);
   const button = card(page, 'quality').getByTestId('cert-export');
   await button.tap();
   const message = page.getByTestId('floating-message');

@@ -72,7 +72,12 @@ const res = await fetch(`${backend.url}/auth/v1/signup`, {
 });
 const body = (await res.json()) as { user?: { id: string }; id?: string };
 const userId = body.user?.id ?? body.id ?? '';
-for (const s of ['computer', 'arabic', 'english']) {
+for (const [i, s] of ['computer', 'arabic', 'english'].entries()) {
+  await backend.sql(
+    `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
+     select $1::uuid, $3::bigint + g, $2, true from generate_series(0, 209) g`,
+    [userId, s, 900_000 + 10_000 * i],
+  );
   await backend.sql(
     `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers, xp_earned, duration_seconds, local_day)
      values ($1::uuid, $2, $2, 230, 210, 40, 600, current_date)`,

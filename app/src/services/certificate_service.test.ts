@@ -57,11 +57,12 @@ describe('rank, recording and verification', () => {
 
   it('a qualifying student is recorded once, however often the export runs, and verified', async () => {
     const me = await signUpAndSignIn(testEmail('qualifies', 'orvel.test'), 'cert-pass-1234');
-    for (const s of ['computer', 'arabic', 'english']) {
+    // Right answers the server checked, 55 distinct questions per subject.
+    for (const [i, s] of ['computer', 'arabic', 'english'].entries()) {
       await be().sql(
-        `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers, xp_earned, duration_seconds, local_day)
-         values ($1::uuid, $2, $2, 60, 55, 50, 600, current_date)`,
-        [me.id, s],
+        `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
+         select $1::uuid, $3::bigint + g, $2, true from generate_series(0, 54) g`,
+        [me.id, s, 900_000 + 10_000 * i],
       );
     }
     const id = certIdFor(me.id, 'quality');
