@@ -201,5 +201,12 @@ console.log(
   `  ${parts
     .reduce((s, [, k]) => s + k, 0)
     .toFixed(1)
-    .padStart(7)} KiB  total (plus about 35 KiB of fonts for a Cairo certificate)`,
+    .padStart(7)} KiB  total`,
+);
+const cairo = ['Regular', 'Bold', 'Black'].reduce(
+  (k, w) => k + gz(path.join(assets, 'fonts', `Cairo-${w}.ttf`)),
+  0,
+);
+console.log(
+  `  ${cairo.toFixed(1).padStart(7)} KiB  the three packaged Cairo faces a default certificate reads`,
 );
