@@ -15,4 +15,6 @@ export const AppConfig = {
   googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID || 'orvel-local.apps.googleusercontent.com',
   translateEndpoint: env.VITE_TRANSLATE_ENDPOINT || `${origin}/_local/translate/get`,
   verifyHost: env.VITE_VERIFY_HOST || `${origin}/_local/verify`,
+  /** Web-font download service: `<base>/<Family>-<Weight>.ttf`. */
+  fontDownloadBase: env.VITE_FONT_DOWNLOAD_BASE || `${origin}/storage/v1/object/public/fonts`,
 };

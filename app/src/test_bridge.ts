@@ -170,6 +170,8 @@ export function installTestBridge(): void {
       r.chosen.set(name, spec);
       make(name);
     },
+    /** The fake engine chosen for `name`, as plain data (what it recorded). */
+    engineState: (name: string): unknown => JSON.parse(JSON.stringify(r.made.get(name) ?? null)),
     /** Signs in to the backend with a password (the session the backend client keeps). */
     async signIn(email: string, password: string): Promise<{ ok: boolean; error?: string }> {
       const { supabase } = await backend();
@@ -236,6 +238,7 @@ export type OrvelTestBridge = {
   readPrefs(): Record<string, unknown>;
   readTypedPrefs(): Record<string, PrefEntry>;
   setEngine(name: string, spec: unknown): void;
+  engineState(name: string): unknown;
   signIn(email: string, password: string): Promise<{ ok: boolean; error?: string }>;
   login(user: Record<string, unknown>, rememberMe?: boolean): Promise<void>;
   logout(keepEmail?: boolean): Promise<void>;
