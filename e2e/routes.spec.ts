@@ -228,6 +228,23 @@ test('a pushed page starts at the top and the page below gets its scroll positio
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
 });
 
+test('a pushed page slides in from the left, the side the next page lies on', async ({ page, app }) => {
+  await app.navigate('go', '/booklets');
+  await app.navigate('push', '/policies');
+  const pushed = page.locator('[data-page="/policies"]');
+  // Halfway through the 400-ms slide, held still to be measured.
+  const at = await pushed.evaluate((el) => {
+    const slide = el.getAnimations().find((a) => (a as CSSAnimation).animationName === 'orvel-slide-in');
+    if (!slide) return null;
+    slide.pause();
+    slide.currentTime = 200;
+    return el.getBoundingClientRect().x;
+  });
+  expect(at).not.toBeNull();
+  expect(at!).toBeLessThan(-10);
+  expect(at!).toBeGreaterThan(-390);
+});
+
 test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({
   page,
   app,

@@ -15,6 +15,7 @@ import { deviceKey } from '../services/device_keys';
 import { FONT_FAMILY } from '../theme/typography';
 import { elasticOut } from '../widgets/curves';
 import { SlidePager } from '../widgets/slide_pager';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
 
 export const K_SEEN_WELCOME = deviceKey('seen_welcome');
 
@@ -252,7 +253,7 @@ export function WelcomeScreen(): ReactElement {
       data-screen="WelcomeScreen"
       sx={{
         position: 'relative',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         minHeight: 600,
         overflow: 'hidden',
         fontFamily: FONT_FAMILY,

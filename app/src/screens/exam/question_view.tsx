@@ -291,7 +291,7 @@ const HOT_RULES = `
   transition: background-color 200ms ease, color 200ms ease; }
 .exam-next:disabled { cursor: default; }
 .exam-next:focus-visible { outline: 2px solid ${PRIMARY}; outline-offset: 2px; }
-.exam-page { min-height: 100vh; display: flex; flex-direction: column; }
+.exam-page { min-height: calc(100vh - var(--orvel-banner-space, 0px)); display: flex; flex-direction: column; }
 .exam-scroll { flex: 1; overflow-x: hidden; }
 .exam-body { padding: 4px 16px 16px; animation: exam-slide-in 300ms ease-out; }
 .exam-options { display: flex; flex-direction: column; gap: 10px; }
