@@ -21,6 +21,7 @@ import { debugLog } from './services/debug_log';
 import { ErrorLogService } from './services/error_log_service';
 import { InstallService } from './services/install_service';
 import { NotificationsService } from './services/notifications_service';
+import { StatsService } from './services/stats_service';
 import { initBackendClient } from './services/supabase_client';
 import { UserScope } from './services/user_scope';
 import { UxPrefs } from './services/ux_prefs';
@@ -94,8 +95,12 @@ export async function loadUxPrefs(): Promise<void> {
   await UxPrefs.load();
 }
 
-/** 9. Not awaited: the first probe runs in the background. */
+/**
+ * 9. Not awaited: the first probe runs in the background. Exams recorded offline are sent when the
+ * monitor sees the device back online.
+ */
 export function startConnectivity(): void {
+  StatsService.instance.followConnectivity(ConnectivityService.instance);
   ConnectivityService.instance.start();
 }
 

@@ -5,11 +5,13 @@
  * A recorded exam is written locally first and then sent with its own id. An exam the backend did
  * not answer (network, time-out, 5xx) waits in the student's queue and is sent again, in order,
  * before the next pull; a pull never overwrites local totals while exams are still waiting, so no
- * exam is lost when the backend is away.
+ * exam is lost when the backend is away. Waiting exams are also sent as soon as the connectivity
+ * monitor reports the device online again, without waiting for the next pull.
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { Clock } from './clock';
+import { ConnectivityService, ConnState } from './connectivity_service';
 import { debugLog } from './debug_log';
 import { daysBetween, dayKey, parseDayKey, parseLocalIso, toLocalIso } from './local_time';
 import { MilestoneService } from './milestone_service';
@@ -168,6 +170,23 @@ export class StatsService {
 
   private _int(name: string, scope: string, fallback = 0): number {
     return this._p().getInt(this._k(name, scope)) ?? fallback;
+  }
+
+  /**
+   * Sends the current student's waiting exams each time the monitor reports the device back online;
+   * returns the function that stops following it.
+   */
+  followConnectivity(
+    monitor: Pick<ConnectivityService, 'subscribe'> = ConnectivityService.instance,
+  ): () => void {
+    return monitor.subscribe((state) => {
+      if (state !== ConnState.online) return;
+      const scope = UserScope.current;
+      if (scope === '' || this._pending(scope).length === 0) return;
+      void this._sendPending(scope).catch((e: unknown) =>
+        debugLog(`⚠️ record_exam_session after reconnecting failed: ${errorText(e)}`),
+      );
+    });
   }
 
   /** Exams of the current student that the backend has not confirmed yet, oldest first. */

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalBackend } from '../../../local-backend/src/testing';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
+import { MemoryProbe } from '../platform/network_probe';
 import { overrideClock } from './clock';
+import { ConnectivityService } from './connectivity_service';
 import { setDebugSink } from './debug_log';
 import { dayKey } from './local_time';
 import { MilestoneService } from './milestone_service';
@@ -29,6 +31,8 @@ const at = (day: number, hh: number, mm = 0) => new Date(2025, 2, day, hh, mm).g
  * 'lostReply' lets them reach the backend and loses the answer, 'unavailable' answers 503 for exam
  * recordings, `reply` answers get_my_stats with the given body.
  */
+const PROBE = 'https://probe.test/';
+
 let network: { mode: 'up' | 'down' | 'lostReply' | 'unavailable'; reply?: unknown } = { mode: 'up' };
 const realFetch = globalThis.fetch;
 vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -335,6 +339,31 @@ describe('sending exams to the backend', () => {
     expect(lines.some((l) => l.startsWith('⚠️ record_exam_session refused (400)'))).toBe(true);
     expect(await serverRows(uid)).toEqual([]);
     expect((await svc.getStats()).total_xp).toBe(50);
+  });
+
+  it('an exam recorded offline is sent when the monitor sees the device back online, with no pull', async () => {
+    const uid = await signIn();
+    const probe = new MemoryProbe();
+    probe.reachable.set(PROBE, false);
+    const monitor = new ConnectivityService({ probe, targets: [PROBE] });
+    const stop = svc.followConnectivity(monitor);
+    try {
+      await monitor.checkNow();
+      network = { mode: 'down' };
+      await svc.recordExam(exam({ subject: 'arabic' }));
+      expect(svc.pendingExamCount()).toBe(1);
+
+      network = { mode: 'up' };
+      probe.reachable.set(PROBE, true);
+      await monitor.checkNow();
+      await vi.waitFor(async () =>
+        expect((await serverRows(uid)).map((r) => r.subject_slug)).toEqual(['arabic']),
+      );
+      expect(svc.pendingExamCount()).toBe(0);
+    } finally {
+      stop();
+      monitor.dispose();
+    }
   });
 
   it("exams wait for their own student: another student's session does not send them", async () => {
