@@ -207,6 +207,48 @@ test.describe('review runs and leaving', () => {
   });
 });
 
+test.describe('a run cut off', () => {
+  test('a reload on question 3 of 10 records the three answers given, once, as leaving would', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const key = await answerKey(backend);
+    const student = await createStudent(backend, 'reload');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    for (const right of [true, false]) {
+      await (await tileFor(page, key, right)).tap();
+      await proceed(page);
+    }
+    await (await tileFor(page, key, true)).tap();
+    await expect(page.locator('[data-testid="option-tile"][data-state="right"]')).toHaveCount(1);
+    await expect.poll(async () => (await userPrefs(app, student)).running_exam).toBeTruthy();
+
+    await page.reload();
+    await app.ready();
+    const totals = async () => {
+      const p = await userPrefs(app, student);
+      return [p.total_sessions, p.total_answers, p.total_correct];
+    };
+    await expect.poll(totals).toEqual([1, 3, 2]);
+    const rows = () =>
+      backend.sql<{ total_questions: number; correct_answers: number }>(
+        'select total_questions, correct_answers from app_private.exam_sessions where user_id = $1',
+        [student.id],
+      );
+    await expect.poll(rows).toEqual([{ total_questions: 3, correct_answers: 2 }]);
+
+    await page.reload();
+    await app.ready();
+    await page.clock.runFor(2000);
+    expect(await totals()).toEqual([1, 3, 2]);
+    expect(await rows()).toHaveLength(1);
+  });
+});
+
 test.describe('without the backend', () => {
   test('the backend going away mid-exam loses no answer and the exam ends on the answers fetched ahead', async ({
     page,

@@ -85,9 +85,15 @@ export async function ensureInstallDate(): Promise<void> {
   await InstallService.ensureInstallDate();
 }
 
-/** 7. */
+/**
+ * 7. The student's scope; then, without waiting, the exam that was running when the app last
+ * stopped is recorded as leaving it would have.
+ */
 export async function restoreUserScope(): Promise<void> {
   await UserScope.restore();
+  void StatsService.instance
+    .recordInterruptedExam()
+    .catch((e: unknown) => debugLog(`⚠️ recordInterruptedExam: ${String(e)}`));
 }
 
 /** 8. */

@@ -272,6 +272,26 @@ describe('recording exams on the device', () => {
   });
 });
 
+describe('a store that refuses writes', () => {
+  it('an exam that cannot be saved fails to the caller, is not sent, and the stored totals stay', async () => {
+    const uid = await signIn();
+    const storage = new MemoryPrefsStorage();
+    await Prefs.init(storage);
+    await svc.recordExam(exam());
+    const kept = { ...(await svc.getStats()) };
+    const write = storage.set.bind(storage);
+    storage.set = async () => {
+      throw new Error('disk full');
+    };
+    await expect(svc.recordExam(exam({ subject: 'arabic' }))).rejects.toThrow();
+    storage.set = write;
+    expect(await svc.getStats()).toEqual(kept);
+    expect((await svc.getHistory()).map((h) => h.subject)).toEqual(['english']);
+    expect((await serverRows(uid)).map((r) => r.subject_slug)).toEqual(['english']);
+    expect(lines.some((l) => l.startsWith('❌ recordExam: the device store refused the exam'))).toBe(true);
+  });
+});
+
 describe('sending exams to the backend', () => {
   it('sends the clamped values, the slug unchanged and an id of its own', async () => {
     const uid = await signIn();
