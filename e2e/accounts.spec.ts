@@ -377,6 +377,27 @@ test('a new code asked for during a verification leaves the verify button busy u
   await expect(verify).toHaveAttribute('aria-busy', 'true');
 
   release();
+  // typed before the new code was sent, for a code of unknown age
   await expect(page.getByTestId('error-message')).toHaveText('انتهت صلاحية الكود، اضغط إعادة الإرسال');
   await expect(verify).toHaveAttribute('aria-busy', 'false');
+});
+
+test('a code mistyped right after registration is called wrong while resend is still locked', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('mistyped');
+  await openAuth(page, app);
+  await fillRegistration(page, email);
+  await page.getByTestId('register-button').tap();
+  await expect(page.getByTestId('email-verification-screen')).toBeVisible();
+  const code = await lastCode(backend, email, 'signup');
+  const wrong = code === '00000000' ? '11111111' : '00000000';
+  await page.getByTestId('code-box-0').tap();
+  await page.keyboard.type(wrong);
+  await expect(page.getByTestId('error-message')).toHaveText('الكود غير صحيح');
+  await expect(page.getByTestId('error-message')).toBeInViewport();
+  await expect(page.getByTestId('resend-pill')).toContainText('إعادة الإرسال خلال');
+  await expect(page.getByTestId('code-box-0')).toHaveValue('');
 });

@@ -180,6 +180,8 @@ export function ForgotPasswordScreen() {
   const [newHidden, setNewHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
   const rememberedEmail = useRef('');
+  /** When the code being typed was sent (epoch ms). */
+  const sentAt = useRef<number | null>(null);
   const [shownEmail, setShownEmail] = useState('');
   const timer = useRef<unknown>(null);
   const [countdown, setCountdown] = useState(0);
@@ -249,6 +251,7 @@ export function ForgotPasswordScreen() {
     const r = await AccountCalls.requestRecoveryCode(email);
     if (r.ok) {
       rememberedEmail.current = email;
+      sentAt.current = Clock.now();
       if (!alive()) return;
       setShownEmail(email);
       setStep(1);
@@ -289,7 +292,7 @@ export function ForgotPasswordScreen() {
       hapticHeavy();
       return;
     }
-    const f = recoveryVerifyFailure(r.error);
+    const f = recoveryVerifyFailure(r.error, sentAt.current === null ? null : Clock.now() - sentAt.current);
     _showError(f.message);
     if (f.clear) emptyBoxes();
   };

@@ -28,11 +28,13 @@ import {
   classifyResendFailure,
   loginFailureMessage,
   parseSendWait,
+  recoveryVerifyFailure,
   recoverySendFailureMessage,
   registrationCheck,
   sortGoogleFailure,
   type RegistrationForm,
 } from './auth_service';
+import { Clock } from './clock';
 import { setDebugSink } from './debug_log';
 import { NotificationsService } from './notifications_service';
 import { initBackendClient, supabase } from './supabase_client';
@@ -326,6 +328,18 @@ describe('new sign-up code refusals', () => {
   ])('%s', (error, countdown, message) =>
     expect(classifyResendFailure(error)).toEqual({ message, countdown }),
   );
+});
+
+describe('a refused recovery code, read by its age', () => {
+  const refused = new AuthApiError('Token has expired or is invalid', 403, 'otp_expired');
+  it.each<[string, number | null, string]>([
+    ['sent a moment ago', 0, 'الكود غير صحيح'],
+    ['sent just under an hour ago', 3_599_999, 'الكود غير صحيح'],
+    ['sent an hour ago', 3_600_000, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+    ['with no known sending time', null, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+  ])('%s', (_n, age, message) => {
+    expect(recoveryVerifyFailure(refused, age)).toEqual({ message, clear: true });
+  });
 });
 
 describe('Google failures, sorted by their text', () => {
@@ -669,19 +683,33 @@ describe('e-mail code screen against the backend', () => {
     expect(logs.join('\n')).not.toContain(await lastCode(email));
   });
 
-  it('a wrong code is refused with the expired-or-invalid text, offline with the general failure', async () => {
+  it.each<[string, number | null, string]>([
+    ['sent a moment ago', 0, 'الكود غير صحيح'],
+    ['sent 59 minutes ago', 59 * 60_000, 'الكود غير صحيح'],
+    ['sent an hour ago', 60 * 60_000, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+    ['sent at a time this screen does not know', null, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+  ])('a wrong code %s is refused as %s', async (_n, age, text) => {
     const email = freshEmail('code');
     await supabase().auth.signUp({ email, password: 'secret-pass' });
     const wrong = (await lastCode(email)) === '00000000' ? '11111111' : '00000000';
+    const sentAt = age === null ? null : Clock.now() - age;
     expect(
-      await EmailCodeService.instance._verifyOtp({ email, code: wrong, userData, fromLogin: false }, alive),
-    ).toEqual({
-      kind: 'refused',
-      text: 'انتهت صلاحية الكود، اضغط إعادة الإرسال',
-    });
+      await EmailCodeService.instance._verifyOtp(
+        { email, code: wrong, userData, fromLogin: false, sentAt },
+        alive,
+      ),
+    ).toEqual({ kind: 'refused', text });
+  });
+
+  it('a code check without the backend is refused with the general failure', async () => {
+    const email = freshEmail('code');
+    await supabase().auth.signUp({ email, password: 'secret-pass' });
     await offline();
     expect(
-      await EmailCodeService.instance._verifyOtp({ email, code: wrong, userData, fromLogin: false }, alive),
+      await EmailCodeService.instance._verifyOtp(
+        { email, code: '00000000', userData, fromLogin: false, sentAt: Clock.now() },
+        alive,
+      ),
     ).toEqual({
       kind: 'refused',
       text: 'حدث خطأ، حاول مرة أخرى',

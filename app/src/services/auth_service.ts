@@ -11,6 +11,7 @@ import { googleSignIn, makeNonce, type GoogleAccount } from '../platform/google_
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { AuthNotifier, type UserMap } from '../providers/auth_provider';
+import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { deviceKey } from './device_keys';
 import { EncouragementService } from './encouragement_service';
@@ -207,12 +208,28 @@ export function _formatDuration(ms: number): string {
 // ---------------------------------------------------------------------------------------------
 // E-mail code screen
 
+const CODE_EXPIRED = 'انتهت صلاحية الكود، اضغط إعادة الإرسال';
+const CODE_WRONG = 'الكود غير صحيح';
+
+/**
+ * The authentication service answers "Token has expired or is invalid" for a wrong code as for an
+ * old one, so a refusal naming expiry is read by the code's age: a code younger than its lifetime
+ * was mistyped. `codeAgeMs` is the time since the code was sent, null when it is not known.
+ */
+export function _codeExpiredText(message: string, codeAgeMs: number | null): string | null {
+  if (!message.includes('expired')) return null;
+  const lifetimeMs = AppConfig.emailCodeLifetimeSeconds * 1000;
+  const young = codeAgeMs !== null && Number.isFinite(codeAgeMs) && codeAgeMs >= 0 && codeAgeMs < lifetimeMs;
+  return young ? CODE_WRONG : CODE_EXPIRED;
+}
+
 /** What the e-mail code screen shows when the code was refused or the check failed. */
-export function signupVerifyFailureMessage(e: unknown): string {
+export function signupVerifyFailureMessage(e: unknown, codeAgeMs: number | null = null): string {
   const f = classifyAuthFailure(e);
   if (f.kind === 'other') return 'حدث خطأ، حاول مرة أخرى';
-  if (f.message.includes('expired')) return 'انتهت صلاحية الكود، اضغط إعادة الإرسال';
-  if (f.message.includes('invalid')) return 'الكود غير صحيح';
+  const expired = _codeExpiredText(f.message, codeAgeMs);
+  if (expired !== null) return expired;
+  if (f.message.includes('invalid')) return CODE_WRONG;
   return 'فشل التحقق، حاول مرة أخرى';
 }
 
@@ -286,13 +303,10 @@ export interface RecoveryVerifyFailure {
   readonly clear: boolean;
 }
 
-export function recoveryVerifyFailure(e: unknown): RecoveryVerifyFailure {
+export function recoveryVerifyFailure(e: unknown, codeAgeMs: number | null = null): RecoveryVerifyFailure {
   const f = classifyAuthFailure(e);
   if (f.kind === 'other') return { message: 'حدث خطأ، حاول مرة أخرى', clear: false };
-  return {
-    message: f.message.includes('expired') ? 'انتهت صلاحية الكود، اضغط إعادة الإرسال' : 'الكود غير صحيح',
-    clear: true,
-  };
+  return { message: _codeExpiredText(f.message, codeAgeMs) ?? CODE_WRONG, clear: true };
 }
 
 /** The recovery screen's text for a failed password change. */
@@ -726,6 +740,8 @@ export interface SignupCodeInput {
   /** Registration path: the form's data (`full_name`, `governorate`, `grade`, `gender`, `phone`). */
   userData: Readonly<Record<string, unknown>> | null;
   fromLogin: boolean;
+  /** When the code was sent (epoch ms), if this screen knows. */
+  sentAt?: number | null;
 }
 
 export type VerifyOutcome =
@@ -830,7 +846,11 @@ export class EmailCodeService {
     } catch (e) {
       const f = classifyAuthFailure(e);
       debugLog(f.kind === 'auth' ? `❌ OTP error: ${f.message}` : `❌ Verify error: ${f.text}`);
-      return { kind: 'refused', text: signupVerifyFailureMessage(e) };
+      const sentAt = input.sentAt ?? null;
+      return {
+        kind: 'refused',
+        text: signupVerifyFailureMessage(e, sentAt === null ? null : Clock.now() - sentAt),
+      };
     }
   }
 }
