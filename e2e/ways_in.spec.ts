@@ -323,3 +323,40 @@ test('the profile form without a session says so and opens sign-in', async ({ pa
   await path(app).toBe('/auth');
   await expect(page.getByTestId('floating-message')).toHaveText('انتهت الجلسة، أعد تسجيل الدخول');
 });
+
+test('the profile form over a row already complete keeps the stored values and says so', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const who = await student(backend, {});
+  await startSignedIn(page, app, who);
+  await path(app).toBe('/dashboard');
+  // as after a sign-in whose profile read timed out: a user map without the stored fields
+  await app.call('login', { id: who.id, email: who.email, full_name: 'حسن' });
+  await app.navigate('go', '/complete-profile');
+  await page.getByTestId('full-name').fill('اسم آخر');
+  await page.getByTestId('gender-female').tap();
+  for (const [field, label] of [
+    ['governorate', 'كربلاء'],
+    ['grade', 'ماجستير'],
+  ] as const) {
+    await page.getByTestId(field).getByRole('combobox').tap();
+    await page.getByRole('option', { name: label, exact: true }).tap();
+  }
+  await page.getByTestId('save-profile').tap();
+  await expect(page.getByTestId('floating-message')).toHaveText(
+    'ملفك مكتمل مسبقاً، فبقيت بياناتك المحفوظة كما هي',
+  );
+  await path(app).toBe('/welcome');
+  expect((await app.call('authState')).user).toMatchObject({
+    full_name: 'حسن كريم',
+    gender: 'male',
+    governorate: 'baghdad',
+    grade: 'bachelor',
+  });
+  const [row] = await backend.sql('select full_name, governorate from public.profiles where id = $1', [
+    who.id,
+  ]);
+  expect(row).toEqual({ full_name: 'حسن كريم', governorate: 'baghdad' });
+});

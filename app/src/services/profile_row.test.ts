@@ -11,6 +11,7 @@ import {
   readProfileRow,
   refuseIfBarred,
   saveProfileFields,
+  saveProfileFieldsAsStored,
   type ProfileRow,
   type UserMapFallbacks,
 } from './profile_row';
@@ -242,6 +243,24 @@ describe('against the local backend', () => {
     const read = await readProfileRow(a.id);
     expect(await refuseIfBarred(read.ok ? read.row : null, 'signIn')).toBeNull();
     expect((await supabase().auth.getSession()).data.session?.user.id).toBe(a.id);
+  });
+
+  it('saving over a complete row answers with the values the server kept', async () => {
+    const a = await signedIn();
+    const first = { full_name: 'علي', gender: 'male', governorate: 'najaf', grade: 'phd' };
+    expect(await saveProfileFieldsAsStored(a.id, first)).toEqual({ ok: true, stored: first });
+    const again = {
+      full_name: 'عمر',
+      gender: 'female',
+      governorate: 'basra',
+      grade: 'bachelor',
+      phone: '0770',
+    };
+    expect(await saveProfileFieldsAsStored(a.id, again)).toEqual({
+      ok: true,
+      stored: { ...first, phone: null },
+    });
+    expect(await row(a.id)).toMatchObject(first);
   });
 
   it('saving fields updates the row, creates a missing one, and fails when nothing was written', async () => {
