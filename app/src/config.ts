@@ -22,4 +22,6 @@ export const AppConfig = {
   verifyHost: env.VITE_VERIFY_HOST || `${origin}/_local/verify`,
   /** How long an e-mailed code stays valid at the authentication service (its default: an hour). */
   emailCodeLifetimeSeconds: Number(env.VITE_EMAIL_CODE_LIFETIME_SECONDS) || 3600,
+  /** Questions of one subject asked of the featured bank (the backend answers at most 500). */
+  featuredBankSubjectLimit: Number(env.VITE_FEATURED_BANK_SUBJECT_LIMIT) || 500,
 };
