@@ -199,7 +199,7 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   // The page below kept its place in the stack while covered.
   await expect(page.locator('[data-page="/profile"]')).toHaveCount(1);
 
-  await app.navigate('go', '/auth');
+  await app.navigate('go', '/policies');
   expect(await app.stackDepth()).toBe(1);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');

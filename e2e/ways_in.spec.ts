@@ -112,6 +112,14 @@ test.describe('a newcomer on a fresh device', () => {
 
     await next.click();
     await path(app).toBe('/auth');
+    await expect(page.getByTestId('auth-screen')).toBeVisible();
+    // on the sign-in screen too, with nothing below, back leaves the app
+    await app.back();
+    expect(await app.currentPath()).toBe('/auth');
+    expect(await page.evaluate(() => (window as { __closed?: number }).__closed)).toBe(2);
+    await page.goBack();
+    expect(await app.currentPath()).toBe('/auth');
+    expect(await page.evaluate(() => (window as { __closed?: number }).__closed)).toBe(3);
     expect((await app.readPrefs()).onboarding_seen).toBe(true);
     expect((await app.readPrefs()).download_registered).toBe(true);
     const after = (await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c as number;

@@ -31,7 +31,9 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
+import { appEvents } from '../platform/app_events';
 import { haptics } from '../platform/haptics';
 import { AuthNotifier } from '../providers/auth_provider';
 import {
@@ -572,6 +574,11 @@ function RateLimitDialog({ snapshot, onGoogle }: { snapshot: DialogSnapshot | nu
 
 export function AuthScreen() {
   const alive = useAlive();
+  // With nothing below, back leaves the app: a signed-out student has no home screen to go to.
+  useBackHandler(() => {
+    if (Navigator.canPop()) Navigator.pop();
+    else void appEvents().exitApp();
+  });
   const snack = useAccountSnack(alive);
   const [tab, setTab] = useState<Tab>('login');
   const [fadeKey, setFadeKey] = useState(0);
