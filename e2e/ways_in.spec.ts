@@ -315,6 +315,21 @@ test('the welcome slides skip straight home', async ({ page, app }) => {
   expect(await app.stackDepth()).toBe(1);
 });
 
+test('back on the welcome slides stores that they were seen before it leaves', async ({ page, app }) => {
+  await page.goto('/');
+  await app.navigate('go', '/welcome');
+  const pages = page.getByTestId('welcome-pages');
+  await page.getByTestId('welcome-next').tap();
+  await expect(page.getByTestId('welcome-counter')).toHaveText('2 / 4');
+  // the second slide is the one in the window
+  await expect(pages.locator('[data-page-index="1"]')).toBeInViewport({ ratio: 0.9 });
+  await expect(pages.locator('[data-page-index="0"]')).not.toBeInViewport();
+  expect((await app.readPrefs()).seen_welcome).toBeUndefined();
+  await app.back();
+  await path(app).toBe('/dashboard');
+  expect((await app.readPrefs()).seen_welcome).toBe(true);
+});
+
 test('the profile form without a session says so and opens sign-in', async ({ page, app }) => {
   await page.goto('/');
   await app.call('login', { id: 'no-backend-session', email: 'x@orvel.test', full_name: 'س' });

@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
+import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { Prefs } from '../platform/prefs';
 import { deviceKey } from '../services/device_keys';
@@ -244,6 +245,13 @@ export function WelcomeScreen(): ReactElement {
     if (index < LAST) change(index + 1);
     else void _finish();
   };
+
+  // Leaving by back also counts as having seen the slides.
+  useBackHandler(() => {
+    void Prefs.setBool(K_SEEN_WELCOME, true).then(() => {
+      if (shown.current) Navigator.back();
+    });
+  });
 
   const slide = WELCOME_SLIDES[index]!;
   const accent = slide.colors[0];
