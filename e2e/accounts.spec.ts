@@ -401,3 +401,70 @@ test('a code mistyped right after registration is called wrong while resend is s
   await expect(page.getByTestId('resend-pill')).toContainText('إعادة الإرسال خلال');
   await expect(page.getByTestId('code-box-0')).toHaveValue('');
 });
+
+test('on the recovery screen a new code can be asked for while a code is being checked', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('recover-overlap');
+  await completeAccount(backend, email);
+  await backend.control({ emailIntervalSeconds: 0 });
+  await page.clock.install();
+  await openAuth(page, app);
+  await page.getByText('نسيت كلمة المرور؟').tap();
+  await page.getByTestId('recovery-email').fill(email);
+  await page.getByTestId('send-button').tap();
+  await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');
+  await page.clock.runFor(61_000);
+  await expect(page.getByTestId('recovery-resend')).toHaveText('إعادة الإرسال');
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/auth/v1/verify', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const confirm = page.getByTestId('confirm-code-button');
+  await page.getByTestId('code-box-0').tap();
+  await page.keyboard.type('00000000');
+  await confirm.tap();
+  await expect(confirm).toHaveAttribute('aria-busy', 'true');
+  const sent = (await backend.outbox(email)).filter((m) => m.purpose === 'recovery').length;
+  await page.getByTestId('recovery-resend').tap();
+  await expect
+    .poll(async () => (await backend.outbox(email)).filter((m) => m.purpose === 'recovery').length)
+    .toBe(sent + 1);
+  await expect(page.getByTestId('recovery-resend')).toContainText('إعادة الإرسال خلال');
+  // the check is still running: the button stays busy until it ends
+  await expect(confirm).toHaveAttribute('aria-busy', 'true');
+  release();
+  await expect(errorMessage(page)).toHaveText('الكود غير صحيح');
+  await expect(confirm).toHaveAttribute('aria-busy', 'false');
+});
+
+test('a paste over the selected digit of a code box puts the pasted digit in its place', async ({
+  page,
+  app,
+}) => {
+  await app.beforeStart({ prefs: { onboarding_seen: true } });
+  await page.goto('/');
+  await app.navigate('go', '/email-verification', {
+    email: 'paste@orvel.test',
+    userData: null,
+    fromLogin: true,
+  });
+  const box = page.getByTestId('code-box-0');
+  await box.tap();
+  await page.keyboard.type('5');
+  await expect(box).toHaveValue('5');
+  await box.evaluate((el: HTMLInputElement) => {
+    el.focus();
+    el.select();
+    const data = new DataTransfer();
+    data.setData('text', '٩8');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(box).toHaveValue('9');
+  await expect(page.getByTestId('code-box-1')).toHaveValue('');
+});

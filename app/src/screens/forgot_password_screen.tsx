@@ -195,9 +195,13 @@ export function ForgotPasswordScreen() {
   const [entered, setEntered] = useState(false);
   const row = useRef<CodeEntryHandle>(null);
 
+  // A resend may run during a verification: the buttons stay busy until every request has ended.
+  const busyCount = useRef(0);
+  const sending = useRef(false);
   const setBusy = (v: boolean) => {
-    busyRef.current = v;
-    if (alive()) setBusyState(v);
+    busyCount.current = Math.max(0, busyCount.current + (v ? 1 : -1));
+    busyRef.current = busyCount.current > 0;
+    if (alive()) setBusyState(busyRef.current);
   };
 
   const _showError = (text: string) => {
@@ -247,8 +251,10 @@ export function ForgotPasswordScreen() {
     const email = emailField.trim();
     if (email === '' || !email.includes('@')) return _showError('يرجى إدخال بريد إلكتروني صحيح');
     setBusy(true);
+    sending.current = true;
     hapticMedium();
     const r = await AccountCalls.requestRecoveryCode(email);
+    sending.current = false;
     if (r.ok) {
       rememberedEmail.current = email;
       sentAt.current = Clock.now();
@@ -268,7 +274,8 @@ export function ForgotPasswordScreen() {
   };
 
   const _resendOtp = () => {
-    if (countdownRef.current < 1 && !busyRef.current) void _sendOtp();
+    // The countdown alone decides; only a send already on its way is not doubled.
+    if (countdownRef.current < 1 && !sending.current) void _sendOtp();
   };
 
   const emptyBoxes = () => {

@@ -547,6 +547,16 @@ describe('Google sign-in against the backend (fake issuer)', () => {
     return p;
   };
 
+  it('an account without an e-mail address is told so, and no session is opened', async () => {
+    picker({ account: { email: '', name: 'No Mail' } });
+    expect(await AuthService.instance._handleGoogleSignIn(alive)).toEqual({
+      kind: 'message',
+      text: 'حساب Google هذا لا يعطي بريداً إلكترونياً، اختر حساباً آخر',
+    });
+    expect((await supabase().auth.getSession()).data.session).toBeNull();
+    expect(AuthNotifier.state.isAuthenticated).toBe(false);
+  });
+
   it('a first sign-in sends a nonce digest to Google, creates the row and opens profile completion', async () => {
     const email = freshEmail('g');
     const p = picker({ account: { email, name: 'Lina Kareem', picture: 'https://img.example/p.png' } });

@@ -619,6 +619,9 @@ export class GoogleAuthResult {
 
 export const GOOGLE_SCOPES = ['email', 'profile', 'openid'] as const;
 
+/** A Google account that gives no e-mail address cannot open an account here. */
+export const GOOGLE_NO_EMAIL = 'حساب Google هذا لا يعطي بريداً إلكترونياً، اختر حساباً آخر';
+
 /** The message for the backend's administrator when the backend does not accept the app's Google client. */
 export function googleConfigurationMessage(serverClientId: string): string {
   return [
@@ -666,6 +669,7 @@ export class GoogleAuthService {
         nonceDigest,
       });
       if (!account) return GoogleAuthResult.cancelled();
+      if (account.email.trim() === '') return GoogleAuthResult.error(GOOGLE_NO_EMAIL);
       if (!account.idToken) return GoogleAuthResult.error('فشل الحصول على ID Token من Google');
       const { data, error } = await supabase().auth.signInWithIdToken({
         provider: 'google',

@@ -115,7 +115,7 @@ describe('user map rule', () => {
       },
     ],
     [
-      'a path fallback fills an empty phone, specialty and avatar',
+      'a path fallback fills a missing specialty and an empty avatar; an empty phone of the row stays empty',
       { phone: '', avatar: null },
       { phone: '0771', specialty: 'cs', avatar: 'https://photo.example/a.png', createdAt: 'now' },
       {
@@ -127,9 +127,24 @@ describe('user map rule', () => {
         gender: '',
         credits: 10,
         created_at: 'now',
-        phone: '0771',
         specialty: 'cs',
         avatar: 'https://photo.example/a.png',
+      },
+    ],
+    [
+      'an empty specialty and a null phone of the row: the first stays empty, the second takes the fallback',
+      { phone: null, specialty: '' },
+      { phone: '0771', specialty: 'cs' },
+      {
+        id: 'u-1',
+        email: 'sara@example.iq',
+        full_name: '',
+        governorate: '',
+        grade: '',
+        gender: '',
+        credits: 10,
+        created_at: '',
+        phone: '0771',
       },
     ],
   ])('%s', (_name, row, fallbacks, expected) => {

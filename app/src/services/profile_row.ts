@@ -68,7 +68,8 @@ export function buildUserMap(
     ['phone', fallbacks.phone],
     ['specialty', fallbacks.specialty],
   ] as const) {
-    const v = asText(r[key]) !== '' ? r[key] : fb;
+    // As for the name: an empty text in the row stays empty; only null or a missing column falls back.
+    const v = present(r[key]) ? r[key] : fb;
     if (asText(v) !== '') map[key] = v;
   }
   if (asText(r.avatar) !== '') map.avatar = r.avatar;

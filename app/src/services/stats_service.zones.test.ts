@@ -376,10 +376,8 @@ describe('sending exams to the backend', () => {
       network = { mode: 'up' };
       probe.reachable.set(PROBE, true);
       await monitor.checkNow();
-      await vi.waitFor(async () =>
-        expect((await serverRows(uid)).map((r) => r.subject_slug)).toEqual(['arabic']),
-      );
-      expect(svc.pendingExamCount()).toBe(0);
+      await vi.waitFor(() => expect(svc.pendingExamCount()).toBe(0), { timeout: 10_000, interval: 20 });
+      expect((await serverRows(uid)).map((r) => r.subject_slug)).toEqual(['arabic']);
     } finally {
       stop();
       monitor.dispose();
