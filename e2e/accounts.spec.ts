@@ -468,3 +468,33 @@ test('a paste over the selected digit of a code box puts the pasted digit in its
   await expect(box).toHaveValue('9');
   await expect(page.getByTestId('code-box-1')).toHaveValue('');
 });
+
+test('a recovery link opening the app completes the session of the request made on this device', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('link');
+  const session = await signUpConfirmed(backend, email, PASSWORD);
+  await backend.control({ emailIntervalSeconds: 0 });
+  // The local backend has no PKCE flow of its own: its answer to the exchange is given here.
+  let exchanged: Record<string, unknown> | null = null;
+  await page.route('**/auth/v1/token?grant_type=pkce', async (route) => {
+    exchanged = route.request().postDataJSON() as Record<string, unknown>;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(session) });
+  });
+  await openAuth(page, app);
+  // a code no request of this device asked for is not exchanged
+  await app.call('openAppUrl', 'orvel://auth-callback?code=stray');
+  await page.waitForTimeout(300);
+  expect(exchanged).toBeNull();
+  expect(await app.call('backendSession')).toBeNull();
+
+  await page.getByText('نسيت كلمة المرور؟').tap();
+  await page.getByTestId('recovery-email').fill(email);
+  await page.getByTestId('send-button').tap();
+  await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');
+  await app.call('openAppUrl', 'orvel://auth-callback?code=from-the-mail');
+  await expect.poll(() => app.call('backendSession')).toBe(session.user.id);
+  expect(exchanged).toMatchObject({ auth_code: 'from-the-mail', code_verifier: expect.any(String) });
+});

@@ -15,6 +15,7 @@ import {
 } from './platform/prefs';
 import { platformPrefsStorage } from './platform/prefs_storage';
 import { AppVersion } from './services/app_version';
+import { followAuthLinks } from './services/auth_links';
 import { Clock } from './services/clock';
 import { ConnectivityService } from './services/connectivity_service';
 import { debugLog } from './services/debug_log';
@@ -64,6 +65,8 @@ export async function initBackend(): Promise<void> {
   } finally {
     Clock.clearTimeout(timer);
   }
+  // Links that open the app later (e-mail confirmation, recovery) complete their session too.
+  followAuthLinks();
 }
 
 /** 4. */
