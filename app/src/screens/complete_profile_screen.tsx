@@ -38,6 +38,7 @@ import { supabase } from '../services/supabase_client';
 import { themeFor } from '../theme/themes';
 import { FONT_FAMILY } from '../theme/typography';
 import { showFloatingMessage } from '../widgets/floating_message';
+import { toAsciiDigits } from '../services/ascii_digits';
 
 export const TITLE = 'أكمل بياناتك';
 export const EXPLANATION =
@@ -102,7 +103,7 @@ export function profileFields(f: ProfileForm): Record<string, string> {
     governorate: f.governorate ?? '',
     grade: f.grade ?? '',
   };
-  const phone = f.phone.trim();
+  const phone = toAsciiDigits(f.phone.trim());
   if (phone) fields.phone = phone;
   if (f.specialty) fields.specialty = f.specialty;
   return fields;

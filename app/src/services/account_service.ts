@@ -8,6 +8,7 @@ import { errorText } from '../platform/runtime';
 import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { supabase } from './supabase_client';
+import { toAsciiDigits } from './ascii_digits';
 
 export interface AccountTimeouts {
   editStamp: number;
@@ -96,8 +97,9 @@ export class AccountService {
   }
 
   /** Sends the one-time edit and, when the backend accepts it, merges it into the signed-in user map. */
-  async saveProfile(input: ProfileEditInput): Promise<AccountOutcome> {
+  async saveProfile(edit: ProfileEditInput): Promise<AccountOutcome> {
     if (!idText(AuthNotifier.state.user)) return { kind: 'skipped' };
+    const input = { ...edit, phone: toAsciiDigits(edit.phone) };
     const local: UserMap = {
       full_name: input.fullName,
       governorate: input.governorate,

@@ -29,6 +29,7 @@ import {
   loginFailureMessage,
   parseSendWait,
   recoveryVerifyFailure,
+  registrationData,
   recoverySendFailureMessage,
   registrationCheck,
   sortGoogleFailure,
@@ -328,6 +329,28 @@ describe('new sign-up code refusals', () => {
   ])('%s', (error, countdown, message) =>
     expect(classifyResendFailure(error)).toEqual({ message, countdown }),
   );
+});
+
+describe('the registration data', () => {
+  it('stores a phone typed in Arabic-Indic digits with ASCII digits', () => {
+    const form = {
+      fullName: ' عمر ',
+      email: 'o@x.iq',
+      password: 'secret-pass',
+      confirmation: 'secret-pass',
+      phone: ' ٠٧٧٠١٢٣٤٥٦٧ ',
+      gender: 'male',
+      governorate: 'basra',
+      grade: 'bachelor',
+    };
+    expect(registrationData(form)).toEqual({
+      full_name: 'عمر',
+      governorate: 'basra',
+      grade: 'bachelor',
+      gender: 'male',
+      phone: '07701234567',
+    });
+  });
 });
 
 describe('a refused recovery code, read by its age', () => {

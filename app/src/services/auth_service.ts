@@ -11,6 +11,7 @@ import { googleSignIn, makeNonce, type GoogleAccount } from '../platform/google_
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { AuthNotifier, type UserMap } from '../providers/auth_provider';
+import { toAsciiDigits } from './ascii_digits';
 import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { deviceKey } from './device_keys';
@@ -354,7 +355,7 @@ export function registrationData(f: RegistrationForm): Record<string, string> {
     grade: f.grade ?? '',
     gender: f.gender ?? '',
   };
-  const phone = f.phone.trim();
+  const phone = toAsciiDigits(f.phone.trim());
   if (phone !== '') data.phone = phone;
   return data;
 }
