@@ -167,6 +167,7 @@ test('the send limit shows a counted-down wait that survives a reload', async ({
   const dialog = page.getByTestId('rate-limit-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('تعذّر إرسال بريد التحقق');
+  await expect(dialog).toContainText('وصل المشروع إلى الحد الأقصى لإرسال إيميلات التحقق هذه الساعة.');
   await expect(dialog).toContainText(/متبقي: (1 س 00د 00ث|59:5\d)/);
   await dialog.getByText('حسناً، سأنتظر').click();
   await expect(dialog).toBeHidden();
@@ -190,6 +191,27 @@ test('the send limit shows a counted-down wait that survives a reload', async ({
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('متابعة بـ Google')).toBeVisible();
   expect(await backend.outbox(email)).toEqual([]);
+});
+
+test('a sign-up refused for the wait between two mails to one address names that cause', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('interval');
+  await backend.control({ emailIntervalSeconds: 60 });
+  await backendClient(backend).auth.signUp({ email, password: PASSWORD });
+  await openAuth(page, app);
+  await fillRegistration(page, email);
+  await page.getByTestId('register-button').tap();
+  const dialog = page.getByTestId('rate-limit-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(
+    'أُرسل بريد تحقق إلى هذا العنوان قبل قليل، ولا يُرسل الخادم بريداً آخر للعنوان نفسه قبل انقضاء المدة.',
+  );
+  await expect(dialog).not.toContainText('هذه الساعة');
+  await expect(dialog).toBeInViewport();
+  await shot(page, 'rate-limit-per-address');
 });
 
 test('password recovery: the code, a new password, then sign-in with it', async ({ page, app, backend }) => {

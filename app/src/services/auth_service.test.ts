@@ -175,20 +175,31 @@ describe('sign-in refusal texts', () => {
 
 describe('registration refusals and the wait', () => {
   it.each([
-    // message, status, code -> rate-limited wait in seconds, or the message shown
-    ['Request may be repeated in 45 seconds', 429, null, 45],
-    ['Email rate limit exceeded: try again in 2 minutes', 429, null, 120],
-    ['rate limit: 1 minute and 30 seconds', null, null, 30], // seconds win
-    ['Email rate limit exceeded', 429, 'over_email_send_rate_limit', 3600],
-    ['Email rate limit exceeded', 400, 'over_email_send_rate_limit', 3600], // by code
-    ['Too Many Requests', null, null, 3600],
-    ['For security purposes, you can only request this after 20 seconds.', 429, null, 20],
-    ['For security purposes, you can only request this later.', 400, null, 30],
-    ['try again after a while', 400, null, 30],
-    ['rate limit: wait 99999999999999999999 seconds', 429, null, 60], // unreadable number
-    ['rate limit: wait 5000 minutes', 429, null, 86400], // at most a day
-  ])('%j (%s, %s) waits %i s', (msg, status, code, wait) => {
-    expect(_classifyRegisterError(msg, status, code)).toEqual({ wait, rateLimited: true, message: '' });
+    // message, status, code -> rate-limited wait in seconds and the cause the dialog names
+    ['Request may be repeated in 45 seconds', 429, null, 45, 'hourly'],
+    ['Email rate limit exceeded: try again in 2 minutes', 429, null, 120, 'hourly'],
+    ['rate limit: 1 minute and 30 seconds', null, null, 30, 'hourly'], // seconds win
+    ['Email rate limit exceeded', 429, 'over_email_send_rate_limit', 3600, 'hourly'],
+    ['Email rate limit exceeded', 400, 'over_email_send_rate_limit', 3600, 'hourly'], // by code
+    ['Too Many Requests', null, null, 3600, 'hourly'],
+    [
+      'For security purposes, you can only request this after 20 seconds.',
+      429,
+      'over_email_send_rate_limit',
+      20,
+      'perAddress',
+    ],
+    ['For security purposes, you can only request this later.', 400, null, 30, 'perAddress'],
+    ['try again after a while', 400, null, 30, 'perAddress'],
+    ['rate limit: wait 99999999999999999999 seconds', 429, null, 60, 'hourly'], // unreadable number
+    ['rate limit: wait 5000 minutes', 429, null, 86400, 'hourly'], // at most a day
+  ])('%j (%s, %s) waits %i s for the %s limit', (msg, status, code, wait, cause) => {
+    expect(_classifyRegisterError(msg, status, code)).toEqual({
+      wait,
+      rateLimited: true,
+      message: '',
+      cause,
+    });
   });
 
   it.each([

@@ -129,7 +129,24 @@ export interface RegisterErrorClass {
   readonly rateLimited: boolean;
   /** Shown only when not rate-limited. */
   readonly message: string;
+  /** What the service's limit was: the wait between two mails to one address, or the hourly budget. */
+  readonly cause?: SendLimitCause;
 }
+
+export type SendLimitCause = 'perAddress' | 'hourly';
+
+/** The per-address wait is given "for security purposes" ("… only request this after 42 seconds"). */
+function sendLimitCause(lower: string): SendLimitCause {
+  return lower.includes('security purposes') ? 'perAddress' : 'hourly';
+}
+
+/** The rate-limit dialog's explanation of the cause. */
+export const SEND_LIMIT_TEXT: Readonly<Record<SendLimitCause, string>> = {
+  hourly:
+    'وصل المشروع إلى الحد الأقصى لإرسال إيميلات التحقق هذه الساعة. هذا الحد على مستوى الخادم وليس على بريدك تحديداً.',
+  perAddress:
+    'أُرسل بريد تحقق إلى هذا العنوان قبل قليل، ولا يُرسل الخادم بريداً آخر للعنوان نفسه قبل انقضاء المدة.',
+};
 
 const MAIL_FAILURE_STATUSES = new Set([500, 502, 503]);
 
@@ -161,10 +178,10 @@ export function _classifyRegisterError(
     lower.includes('over_email_send_rate_limit') ||
     lower.includes('too many requests')
   ) {
-    return { wait: parseSendWait(lower), rateLimited: true, message: '' };
+    return { wait: parseSendWait(lower), rateLimited: true, message: '', cause: sendLimitCause(lower) };
   }
   if (lower.includes('security purposes') || lower.includes('after')) {
-    return { wait: 30, rateLimited: true, message: '' };
+    return { wait: 30, rateLimited: true, message: '', cause: 'perAddress' };
   }
   return { wait: 0, rateLimited: false, message: _translateRegisterError(message, status, code) };
 }
@@ -406,7 +423,8 @@ export type AuthOutcome =
   | { readonly kind: 'stopped' };
 
 /** Registration may also end in the wait after the send limit (seconds). */
-export type RegisterOutcome = AuthOutcome | { readonly kind: 'rateLimited'; readonly wait: number };
+export type RegisterOutcome =
+  AuthOutcome | { readonly kind: 'rateLimited'; readonly wait: number; readonly cause: SendLimitCause };
 
 const go = (path: string, extra?: unknown): AuthOutcome => ({ kind: 'go', path, extra });
 const message = (text: string): AuthOutcome => ({ kind: 'message', text });
@@ -552,7 +570,9 @@ export class AuthService {
       if (!alive()) return STOPPED;
       if (f.kind === 'other') return message('حدث خطأ، حاول مرة أخرى');
       const c = _classifyRegisterError(f.message, statusNumber(f), f.code);
-      return c.rateLimited ? { kind: 'rateLimited', wait: c.wait } : message(c.message);
+      return c.rateLimited
+        ? { kind: 'rateLimited', wait: c.wait, cause: c.cause ?? 'hourly' }
+        : message(c.message);
     }
   }
 
