@@ -11,7 +11,7 @@ interface CapacitorConfig {
 
 const config: CapacitorConfig = {
   appId: 'iq.orvel.app',
-  appName: 'Orvel',
+  appName: 'منصة أورفل',
   // The production build of the app (npm run build).
   webDir: 'app/dist',
   // The app is served from https://localhost inside the WebView, which the backend's CORS answer allows.

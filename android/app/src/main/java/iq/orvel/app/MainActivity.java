@@ -1,0 +1,5 @@
+package iq.orvel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

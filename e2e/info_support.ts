@@ -1,0 +1,130 @@
+/**
+ * Shared set-up of the information and assistant screens' browser tests: stand-ins for the
+ * clipboard, the speech engine and the link opener (which record what they were given), and
+ * opening a screen in a chosen theme.
+ */
+import type { Page } from '@playwright/test';
+import { expect, type AppHelpers } from './fixtures';
+import type { Student } from './exam_support';
+
+export interface Spoken {
+  text: string;
+  lang: string;
+  rate: number;
+}
+
+type StandInWindow = Window & {
+  __copied?: string[];
+  __opened?: string[];
+  __spoken?: Spoken[];
+  __speechEnd?: () => void;
+};
+
+export async function deviceStandIns(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as StandInWindow;
+    w.__copied = [];
+    w.__opened = [];
+    w.__spoken = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void w.__copied!.push(t) },
+    });
+    window.open = ((url?: string | URL) => {
+      w.__opened!.push(String(url));
+      return null;
+    }) as typeof window.open;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.target === '_blank') w.__opened!.push(this.href);
+      else click.call(this);
+    };
+    let current: Utterance | null = null;
+    class Utterance {
+      text: string;
+      lang = '';
+      rate = 1;
+      pitch = 1;
+      volume = 1;
+      voice: unknown = null;
+      onstart: (() => void) | null = null;
+      onend: (() => void) | null = null;
+      onerror: ((e: { error: string }) => void) | null = null;
+      onboundary: (() => void) | null = null;
+      constructor(text: string) {
+        this.text = text;
+      }
+    }
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: {
+        getVoices: () => [],
+        speak: (u: Utterance) => {
+          w.__spoken!.push({ text: u.text, lang: u.lang, rate: u.rate });
+          current = u;
+          setTimeout(() => u.onstart?.(), 0);
+        },
+        cancel: () => {
+          current = null;
+        },
+      },
+    });
+    w.__speechEnd = () => {
+      const u = current;
+      current = null;
+      u?.onend?.();
+    };
+  });
+}
+
+export const copied = (page: Page) => page.evaluate(() => (window as StandInWindow).__copied ?? []);
+export const opened = (page: Page) => page.evaluate(() => (window as StandInWindow).__opened ?? []);
+export const spoken = (page: Page) => page.evaluate(() => (window as StandInWindow).__spoken ?? []);
+export const endSpeech = (page: Page) => page.evaluate(() => (window as StandInWindow).__speechEnd?.());
+export const snack = (page: Page) => page.getByTestId('floating-message');
+
+/** Starts the app in `theme` with the stand-ins, signed in as `student` when given, and opens `path`. */
+export async function openScreen(
+  page: Page,
+  app: AppHelpers,
+  path: string,
+  theme: 'dark' | 'light' = 'dark',
+  prefs: Record<string, unknown> = {},
+  student?: Student,
+): Promise<void> {
+  await deviceStandIns(page);
+  await app.beforeStart({ prefs: { theme_mode: theme, onboarding_seen: true, ...prefs } });
+  await page.goto('/');
+  await app.ready();
+  if (student) {
+    const r = await app.call('signIn', student.email, student.password);
+    if (!r.ok) throw new Error(`sign-in failed: ${r.error}`);
+    await app.call('login', { id: student.id, email: student.email, full_name: 'طالب تجريبي' });
+  }
+  await app.navigate('go', path);
+  await expect.poll(() => app.currentPath()).toBe(path);
+}
+
+/** Every control in `scope` matching `selector` offers at least 48×48 CSS px to a finger. */
+export async function expectTouchTargets(page: Page, selector: string): Promise<void> {
+  const small = await page.locator(selector).evaluateAll((els) =>
+    els
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0 && (r.width < 48 || r.height < 48))
+      .map((r) => `${r.width}×${r.height}`),
+  );
+  expect(small).toEqual([]);
+}
+
+/** Waits until running animations inside the page have finished. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
