@@ -528,7 +528,7 @@ describe('registration against the backend', () => {
   });
 
   it.each([
-    ['the hourly send limit', { emailsPerHour: 0 }, { kind: 'rateLimited', wait: 3600 }],
+    ['the hourly send limit', { emailsPerHour: 0 }, { kind: 'rateLimited', wait: 3600, cause: 'hourly' }],
     ['a mail failure', { mailer: 'fail' }, { kind: 'message', text: MAIL_SERVICE_MESSAGE }],
     [
       'closed sign-ups',
