@@ -236,15 +236,21 @@ test('a pushed page starts at the top and the page below gets its scroll positio
 
 test('a pushed page slides in from the left, the side the next page lies on', async ({ page, app }) => {
   await app.navigate('go', '/booklets');
-  await app.navigate('push', '/policies');
-  const pushed = page.locator('[data-page="/policies"]');
-  // Halfway through the 400-ms slide, held still to be measured.
-  const at = await pushed.evaluate((el) => {
-    const slide = el.getAnimations().find((a) => (a as CSSAnimation).animationName === 'orvel-slide-in');
-    if (!slide) return null;
-    slide.pause();
-    slide.currentTime = 200;
-    return el.getBoundingClientRect().x;
+  // Caught at its first frame and held halfway through its 400 ms, to be measured.
+  const at = await page.evaluate(async () => {
+    const w = window as unknown as { __orvelTest: { navigate(m: string, p: string): unknown } };
+    void w.__orvelTest.navigate('push', '/policies');
+    for (let frame = 0; frame < 120; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const el = document.querySelector('[data-page="/policies"]');
+      const slide = el?.getAnimations().find((a) => (a as CSSAnimation).animationName === 'orvel-slide-in');
+      if (el && slide) {
+        slide.pause();
+        slide.currentTime = 200;
+        return el.getBoundingClientRect().x;
+      }
+    }
+    return null;
   });
   expect(at).not.toBeNull();
   expect(at!).toBeLessThan(-10);
