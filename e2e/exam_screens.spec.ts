@@ -57,6 +57,7 @@ for (const theme of THEMES) {
     }
     await page.getByTestId('difficulty-card-easy').tap();
     await expect(page.getByTestId('difficulty-card-easy')).toHaveAttribute('aria-pressed', 'true');
+    await settle(page); // the tap's ripple fades
     await shot(page, `exam-wizard-settings-${theme}`);
 
     await page.getByTestId('wizard-next').tap();
@@ -165,6 +166,13 @@ for (const theme of THEMES) {
     const bar = await box(page, 'orvel-app-bar');
     expect(bar.y).toBeGreaterThanOrEqual(b.y + b.height);
     for (const id of ['app-bar-close', 'exam-countdown', 'option-tile']) await expectUncovered(page, id);
+    // the retry control is reachable with a finger: 48 px high to the touch
+    const retry = await page.getByTestId('connectivity-retry').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const after = getComputedStyle(el, '::after');
+      return r.height + parseFloat(after.top) * -1 + parseFloat(after.bottom) * -1;
+    });
+    expect(retry).toBeGreaterThanOrEqual(48);
     await shot(page, `exam-question-offline-${theme}`);
 
     await page.locator('[data-page-top]').getByTestId('app-bar-close').tap();

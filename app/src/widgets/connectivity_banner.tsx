@@ -179,6 +179,9 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
               px: '8px',
               py: '5px',
               minHeight: 26,
+              position: 'relative',
+              // The touch area reaches 48 px high without changing the drawn control.
+              '&::after': { content: '""', position: 'absolute', top: -11, bottom: -11, left: -4, right: -4 },
               borderRadius: '8px',
               backgroundColor: 'rgba(255, 255, 255, 0.18)',
               color: '#FFFFFF',
