@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { largeBooklet } from '../app/src/screens/booklets/booklet_fixture';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -113,10 +113,7 @@ try {
     maxMs: sorted.at(-1)!,
   };
   printResult(r);
-  const ok = r.p50Ms <= GOAL_MS;
-  console.log(
-    `  ${ok ? '✓' : '✗'} median ${r.p50Ms.toFixed(0)} ms, p95 ${r.p95Ms.toFixed(0)} ms against ${GOAL_MS} ms${ok ? '' : ' — missed'}`,
-  );
+  checkTiming(r, { medianMs: GOAL_MS });
   await context.close();
 } finally {
   await browser?.close();

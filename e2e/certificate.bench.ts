@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -171,16 +171,17 @@ try {
       );
   });
   console.log(`  first export, files arrived after the tap: ${arrivals.join(', ')}`);
-  console.log(
-    `  first certificate (loads the certificate code, shaper and fonts): ${first.toFixed(0)} ms ${first <= GOAL_MS ? '✓' : '✗ missed'}`,
-  );
+  verdict({
+    name: 'first certificate (loads the certificate code, shaper and fonts)',
+    goal: `≤ ${GOAL_MS} ms`,
+    measured: `${first.toFixed(0)} ms (one run)`,
+    met: first <= GOAL_MS,
+  });
   const levels = ['distinction', 'excellence', 'quality'];
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push(await exportOnce(page, levels[i % levels.length]!));
   const r = stats('certificate export, warm (three designs)', times);
-  console.log(
-    `  ${r.p50Ms <= GOAL_MS ? '✓' : '✗ missed:'} median ${r.p50Ms.toFixed(0)} ms, p95 ${r.p95Ms.toFixed(0)} ms against ${GOAL_MS} ms`,
-  );
+  checkTiming(r, { medianMs: GOAL_MS });
 } finally {
   await browser.close();
   await server.close();

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -200,11 +200,7 @@ async function main(): Promise<void> {
       console.log(`  first visit (the screen's code loaded as well): ${first.toFixed(0)} ms`);
       const r = figures('navigation to home → statistics tiles painted', samples);
       printResult(r);
-      console.log(
-        r.p50Ms <= GOAL_MS
-          ? `✓ median ${r.p50Ms.toFixed(0)} ms (p95 ${r.p95Ms.toFixed(0)} ms) is within the ${GOAL_MS} ms goal`
-          : `✗ missed: median ${r.p50Ms.toFixed(0)} ms (p95 ${r.p95Ms.toFixed(0)} ms) is above the ${GOAL_MS} ms goal`,
-      );
+      checkTiming(r, { medianMs: GOAL_MS });
     } finally {
       await browser.close();
       await server.close();

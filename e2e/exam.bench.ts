@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -236,8 +236,7 @@ try {
     console.log('CPU slowed 4×; goal ≤ 50 ms');
     stats('tap → choice marked, painted', pending);
     stats('tap → right/wrong painted, network time out', marked);
-    const r = stats('tap → right/wrong painted, answer check out', check);
-    console.log(`  ${r.p50Ms <= 50 ? '✓' : '✗'} median ${r.p50Ms.toFixed(1)} ms against 50 ms`);
+    checkTiming(stats('tap → right/wrong painted, answer check out', check), { medianMs: 50 });
     await context.close();
   }
 
@@ -271,7 +270,12 @@ try {
     console.log(
       `JS heap at the first question ${before.toFixed(1)} MB, at the result ${after.toFixed(1)} MB`,
     );
-    console.log(`  ${after <= 60 ? '✓' : '✗'} ${after.toFixed(1)} MB against 60 MB`);
+    verdict({
+      name: `JS heap after a ${LONG_EXAM}-question exam`,
+      goal: '≤ 60 MB',
+      measured: `${after.toFixed(1)} MB`,
+      met: after <= 60,
+    });
     await context.close();
   }
 } finally {

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -198,9 +198,7 @@ try {
   const r = stats('keystroke → filtered list rendered and laid out', done);
   stats('keystroke → next frame painted', painted);
   stats('keystroke, no match before or after (reference)', alone);
-  console.log(
-    `  ${r.p50Ms <= GOAL_MS ? '✓' : '✗ missed:'} median ${r.p50Ms.toFixed(1)} ms, p95 ${r.p95Ms.toFixed(1)} ms against ${GOAL_MS} ms`,
-  );
+  checkTiming(r, { medianMs: GOAL_MS });
   await context.close();
 } finally {
   await browser?.close();

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
-import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -160,11 +160,7 @@ async function main(): Promise<void> {
       `first route JavaScript (gzip): ${kib(size.firstRoute.total)} in ${size.firstRoute.chunks.length} files` +
         (splash ? `; the start screen's own chunk ${kib(splash.gzip)}` : ''),
     );
-    console.log(
-      paint.p50Ms <= GOAL_MS
-        ? `✓ median first paint ${paint.p50Ms.toFixed(0)} ms is within the ${GOAL_MS} ms goal`
-        : `⚠ median first paint ${paint.p50Ms.toFixed(0)} ms is above the ${GOAL_MS} ms goal`,
-    );
+    checkTiming(paint, { medianMs: GOAL_MS });
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }

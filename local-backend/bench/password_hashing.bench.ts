@@ -6,6 +6,7 @@
  *   npm run bench -- password_hashing
  */
 import { performance } from 'node:perf_hooks';
+import { verdict } from '../../scripts/bench_kit';
 import { startLocalBackend } from '../src/testing';
 
 // below the time of a single hash: no call waits behind one
@@ -58,11 +59,16 @@ for (const [name, busy] of [
   const t = await latencies(busy);
   const p50 = quantile(t, 0.5);
   const p95 = quantile(t, 0.95);
-  const verdict = busy ? (p95 <= GOAL_P95_MS ? 'met' : 'missed') : '';
   console.log(
-    `${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(7)} ms  p95 ${p95.toFixed(1).padStart(7)} ms` +
-      (busy ? `  goal p95 ≤ ${GOAL_P95_MS} ms: ${verdict}` : ''),
+    `${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(7)} ms  p95 ${p95.toFixed(1).padStart(7)} ms`,
   );
+  if (busy)
+    verdict({
+      name,
+      goal: `p95 ≤ ${GOAL_P95_MS} ms`,
+      measured: `median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+      met: p95 <= GOAL_P95_MS,
+    });
 }
 await b.stop();
 process.exit(0);

@@ -4,7 +4,7 @@
  *
  *   npm run bench -- api_service
  */
-import { bench } from '../../../scripts/bench_kit';
+import { bench, benchGoal } from '../../../scripts/bench_kit';
 
 // Outside a Vite build the build-time flag of the app's settings module is not defined.
 (globalThis as { __ORVEL_TEST__?: boolean }).__ORVEL_TEST__ ??= false;
@@ -54,13 +54,15 @@ const pool = decodePool(raw)!.data;
 await bench('decode the stored pool', () => decodePool(raw), runs);
 await bench('shuffle + cut to 50', () => shuffleAndCut(pool, 50), runs);
 // The first exam start after the app starts decodes the stored pool; later starts reuse it.
-await bench(
+const GOAL = { medianMs: 2.5 };
+await benchGoal(
   'getQuestions, first read (decode, count 50)',
   () => {
     _forgetDecodedPools();
     return api.getQuestions(opts);
   },
+  GOAL,
   runs,
 );
-await bench('getQuestions, count 50', () => api.getQuestions(opts), runs);
+await benchGoal('getQuestions, count 50', () => api.getQuestions(opts), GOAL, runs);
 await bench('getQuestions, count -1 (whole pool)', () => api.getQuestions({ ...opts, count: -1 }), runs);

@@ -6,7 +6,7 @@
  *
  *   npm run bench -- flashcards
  */
-import { bench } from '../../../scripts/bench_kit';
+import { bench, benchGoal } from '../../../scripts/bench_kit';
 
 // Outside a Vite build the build-time flag of the app's settings module is not defined.
 (globalThis as { __ORVEL_TEST__?: boolean }).__ORVEL_TEST__ ??= false;
@@ -64,20 +64,23 @@ const reads = async () => {
   await svc.getOverallStats();
 };
 
-await bench(
+const GOAL = { medianMs: 2.5 };
+await benchGoal(
   'due list + figures, computed afresh',
   async () => {
     now += 301_000;
     await reads();
   },
+  GOAL,
   runs,
 );
 await bench('due list + figures, kept figures', reads, runs);
-await bench(
+await benchGoal(
   'due ids of one subject, computed afresh',
   async () => {
     now += 301_000;
     await svc.getDueQuestionIds('arabic');
   },
+  GOAL,
   runs,
 );

@@ -4,7 +4,7 @@
  *
  *   npm run bench -- booklet_md
  */
-import { bench } from '../../../../scripts/bench_kit';
+import { bench, checkTiming } from '../../../../scripts/bench_kit';
 import { largeBooklet } from './booklet_fixture';
 import { _BookletMd } from './booklet_md';
 
@@ -31,9 +31,4 @@ const blocksOnly = await bench('parse 1 MB into blocks', () => chapters.forEach(
   runs: 30,
 });
 const all = await bench('parse 1 MB into blocks and inline runs', parseAll, { runs: 30 });
-for (const r of [blocksOnly, all]) {
-  const ok = r.p50Ms <= GOAL_MS;
-  console.log(
-    `  ${ok ? '✓' : '✗'} ${r.name}: median ${r.p50Ms.toFixed(1)} ms, p95 ${r.p95Ms.toFixed(1)} ms against ${GOAL_MS} ms${ok ? '' : ' — missed'}`,
-  );
-}
+for (const r of [blocksOnly, all]) checkTiming(r, { medianMs: GOAL_MS });
