@@ -68,6 +68,59 @@ test.describe('start screen', () => {
       await shot(page, `splash-${theme}`);
     });
   }
+
+  // The app's timers run on a paused clock moved on in small steps: the screen must be drawn long
+  // before the session restore's 5-s bound has passed, while start-up is still running.
+  for (const [name, answer] of [
+    ['a refresh that never answers', 'never'],
+    ['no connection to the backend', 'offline'],
+  ] as const) {
+    test(`is drawn at once with an expired stored session and ${name}`, async ({ page, app, backend }) => {
+      const who = await student(backend, { phone: '', specialty: 'cs' });
+      await app.beforeStart({ prefs: { onboarding_seen: true } });
+      await page.goto('/');
+      expect(await app.call('signIn', who.email, PASSWORD)).toEqual({ ok: true });
+      const expired = await page.evaluate(() => {
+        let n = 0;
+        for (const k of Object.keys(localStorage).filter((k) => k.startsWith('orvel_session.'))) {
+          const stored = JSON.parse(localStorage.getItem(k)!) as { t: string; v: string };
+          const session = JSON.parse(stored.v) as { expires_at?: number };
+          if (typeof session.expires_at !== 'number') continue;
+          session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+          localStorage.setItem(k, JSON.stringify({ t: 's', v: JSON.stringify(session) }));
+          n++;
+        }
+        return n;
+      });
+      expect(expired).toBe(1);
+      const refreshAsked = new Promise<void>((resolve) => {
+        void page.route('**/auth/v1/token**', (route) => {
+          resolve();
+          if (answer === 'offline') void route.abort('internetdisconnected');
+          // else: left without an answer
+        });
+      });
+      if (answer === 'offline')
+        await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.reload();
+      const splash = page.getByTestId('splash');
+      let moved = 0;
+      while (!(await splash.isVisible()) && moved < 4000) {
+        await page.clock.runFor(50);
+        moved += 50;
+      }
+      expect(moved).toBeLessThan(4000);
+      // the test bridge comes once start-up has finished
+      expect(await page.evaluate(() => '__orvelTest' in window)).toBe(false);
+      await expect(splash).toBeInViewport();
+      await expect(splash.getByRole('heading', { name: 'منصة أورفل' })).toBeInViewport();
+      await expect(splash.getByRole('progressbar')).toBeInViewport();
+      await refreshAsked;
+      await expect(splash).toBeInViewport();
+    });
+  }
 });
 
 test.describe('a newcomer on a fresh device', () => {

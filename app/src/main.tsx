@@ -1,6 +1,9 @@
 /**
- * Start-up: prepares the shared services in a fixed order, connects both error hooks to the
- * remote error log and shows the root view. Each step is awaited unless it says otherwise.
+ * Start-up: loads the stored preferences, connects both error hooks to the remote error log and
+ * shows the root view; then, while the start screen is on view, prepares the other shared services
+ * in a fixed order (each step awaited unless it says otherwise). The start screen's decision waits
+ * for those steps (`StartUp.finished()`), so the first frame waits on neither the backend nor the
+ * device's plugins.
  */
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { installBackSources } from './back_handler';
@@ -21,16 +24,17 @@ import { ConnectivityService } from './services/connectivity_service';
 import { debugLog } from './services/debug_log';
 import { ErrorLogService } from './services/error_log_service';
 import { InstallService } from './services/install_service';
+import { StartUp } from './services/start_up';
 import { NotificationsService } from './services/notifications_service';
 import { StatsService } from './services/stats_service';
 import { initBackendClient } from './services/supabase_client';
 import { UserScope } from './services/user_scope';
 import { UxPrefs } from './services/ux_prefs';
-import { applyTestInitPrefs, installTestBridge } from './test_bridge';
+import { applyTestInitPrefs, installTestBridge, installTestEngines } from './test_bridge';
 
 /** 1. Binds the app to the device: loads both preferences stores into memory. */
 export async function bindPlatform(): Promise<void> {
-  if (__ORVEL_TEST__) installTestBridge();
+  if (__ORVEL_TEST__) installTestEngines();
   await Prefs.init(platformPrefsStorage(PREFS_GROUP));
   await SessionTokenPrefs.init(platformPrefsStorage(SESSION_TOKEN_GROUP));
   if (__ORVEL_TEST__) await applyTestInitPrefs();
@@ -185,18 +189,37 @@ export function showRoot(): void {
   createRoot(el, { onUncaughtError: onError, onCaughtError: onError }).render(<OrvelApp />);
 }
 
+/** The steps after the first frame, in order; a step that fails is logged and the next one runs. */
+export async function prepareServices(): Promise<void> {
+  const steps: [string, () => Promise<void> | void][] = [
+    ['initAppVersion', initAppVersion],
+    ['initBackend', initBackend],
+    ['lockPortrait', lockPortrait],
+    ['initNotifications', initNotifications],
+    ['ensureInstallDate', ensureInstallDate],
+    ['restoreUserScope', restoreUserScope],
+    ['startConnectivity', startConnectivity],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (e) {
+      debugLog(`⚠️ ${name}: ${String(e)}`);
+    }
+  }
+}
+
 export async function main(): Promise<void> {
   await bindPlatform();
-  await initAppVersion();
-  await initBackend();
-  await lockPortrait();
-  await initNotifications();
-  await ensureInstallDate();
-  await restoreUserScope();
   await loadUxPrefs();
-  startConnectivity();
   hookUiErrors();
   hookUncaughtErrors();
+  StartUp.began(
+    prepareServices().finally(() => {
+      // tests drive the app once it has started as a student would find it
+      if (__ORVEL_TEST__) installTestBridge();
+    }),
+  );
   showRoot();
 }
 

@@ -90,6 +90,19 @@ function initSpec(): InitSpec {
 }
 
 /** Test build: puts the bridge on `window` and applies the engines chosen before start-up. */
+let enginesInstalled = false;
+
+/** Makes the fake engines the test asked for (window.__orvelTestInit) before anything uses them. */
+export function installTestEngines(): void {
+  if (!__ORVEL_TEST__ || enginesInstalled) return;
+  enginesInstalled = true;
+  const r = reg();
+  for (const [name, spec] of Object.entries(initSpec().engines ?? {})) {
+    r.chosen.set(name, spec);
+    make(name);
+  }
+}
+
 export function installTestBridge(): void {
   if (!__ORVEL_TEST__) return;
   // Device modules import this file to offer their fakes, so it must not import services that
@@ -97,11 +110,8 @@ export function installTestBridge(): void {
   const session = () => import('./providers/auth_provider');
   const backend = () => import('./services/supabase_client');
   const routes = () => import('./routes');
+  installTestEngines();
   const r = reg();
-  for (const [name, spec] of Object.entries(initSpec().engines ?? {})) {
-    r.chosen.set(name, spec);
-    make(name);
-  }
   const bridge = {
     /** A push returns the value its page is popped with (a promise). */
     navigate(

@@ -33,6 +33,8 @@ export interface SplashContext {
   isShown(): boolean;
   go(path: string): void;
   showMessage(text: string): void;
+  /** Settles once the app's start-up steps (session restore among them) have run. */
+  ready?: Promise<void>;
   /** Shortened in tests. */
   waitMs?: number;
   restoreLimitMs?: number;
@@ -119,6 +121,9 @@ export function _newAppStart(): void {
 
 /** The routing decision of the splash screen (runs once per screen). */
 export async function checkAuth(ctx: SplashContext): Promise<void> {
+  // The wait runs while start-up finishes, so a slow session restore does not add to it.
+  const waited = Clock.sleep(ctx.waitMs ?? SPLASH_WAIT_MS);
+  await ctx.ready;
   try {
     await InstallService.instance.registerDownload();
   } catch {
@@ -136,7 +141,7 @@ export async function checkAuth(ctx: SplashContext): Promise<void> {
       debugLog(`⚠️ splash start-up step failed: ${errorText(e)}`);
     }
   }
-  await Clock.sleep(ctx.waitMs ?? SPLASH_WAIT_MS);
+  await waited;
   if (!ctx.isShown()) return;
   let onboardingSeen = true;
   try {

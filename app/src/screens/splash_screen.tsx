@@ -1,8 +1,9 @@
 /**
  * The first screen of every start: the logo animation and a progress bar while the install is
  * registered and the app open recorded, then, after 2 s, the way on — onboarding, sign-in, the
- * profile form or the home screen (see `splash_decision`). The decision's code loads after the
- * first frame, so the screen draws at once.
+ * profile form or the home screen (see `splash_decision`). The screen is drawn before the
+ * session is restored; the decision's code loads after the first frame and waits for the rest of
+ * start-up, so the screen draws at once.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useBackHandler } from '../back_handler';
@@ -11,6 +12,7 @@ import { appEvents } from '../platform/app_events';
 import { errorText } from '../platform/runtime';
 import { useThemeMode } from '../providers/app_provider';
 import { Clock } from '../services/clock';
+import { StartUp } from '../services/start_up';
 import { debugLog } from '../services/debug_log';
 import { FONT_FAMILY } from '../theme/typography';
 
@@ -80,6 +82,7 @@ export function SplashScreen(): ReactElement {
           ({ checkAuth, showBarredMessage }) =>
             checkAuth({
               isShown: () => shown,
+              ready: StartUp.finished(),
               go: (path) => Navigator.go(path),
               showMessage: showBarredMessage,
             }),
