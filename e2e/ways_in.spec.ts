@@ -93,12 +93,11 @@ test.describe('start screen', () => {
         return n;
       });
       expect(expired).toBe(1);
-      const refreshAsked = new Promise<void>((resolve) => {
-        void page.route('**/auth/v1/token**', (route) => {
-          resolve();
-          if (answer === 'offline') void route.abort('internetdisconnected');
-          // else: left without an answer
-        });
+      let refreshAsked = false;
+      await page.route('**/auth/v1/token**', (route) => {
+        refreshAsked = true;
+        if (answer === 'offline') void route.abort('internetdisconnected');
+        // else: left without an answer
       });
       if (answer === 'offline')
         await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
@@ -117,7 +116,13 @@ test.describe('start screen', () => {
       await expect(splash).toBeInViewport();
       await expect(splash.getByRole('heading', { name: 'منصة أورفل' })).toBeInViewport();
       await expect(splash.getByRole('progressbar')).toBeInViewport();
-      await refreshAsked;
+      // the restore starts once the screen is up, and the screen stays while it runs
+      while (!refreshAsked && moved < 4000) {
+        await page.clock.runFor(50);
+        moved += 50;
+      }
+      expect(refreshAsked).toBe(true);
+      expect(moved).toBeLessThan(4000);
       await expect(splash).toBeInViewport();
     });
   }

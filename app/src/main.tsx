@@ -27,17 +27,26 @@ import { InstallService } from './services/install_service';
 import { StartUp } from './services/start_up';
 import { NotificationsService } from './services/notifications_service';
 import { StatsService } from './services/stats_service';
+import { readAfterFirstFrame } from './services/stored_groups';
 import { initBackendClient } from './services/supabase_client';
 import { UserScope } from './services/user_scope';
 import { UxPrefs } from './services/ux_prefs';
 import { applyTestInitPrefs, installTestBridge, installTestEngines } from './test_bridge';
 
-/** 1. Binds the app to the device: loads both preferences stores into memory. */
+/**
+ * 1. Binds the app to the device: loads both preferences stores into memory, but for the bulky
+ * values no first screen shows (read by `loadStoredRest` after the first frame).
+ */
 export async function bindPlatform(): Promise<void> {
   if (__ORVEL_TEST__) installTestEngines();
-  await Prefs.init(platformPrefsStorage(PREFS_GROUP));
+  await Prefs.init(platformPrefsStorage(PREFS_GROUP), { later: readAfterFirstFrame });
   await SessionTokenPrefs.init(platformPrefsStorage(SESSION_TOKEN_GROUP));
   if (__ORVEL_TEST__) await applyTestInitPrefs();
+}
+
+/** Review cards, cached pools and exam history, once the first frame is drawn. */
+export async function loadStoredRest(): Promise<void> {
+  await Prefs.loadRest();
 }
 
 /** 2. */
@@ -189,9 +198,14 @@ export function showRoot(): void {
   createRoot(el, { onUncaughtError: onError, onCaughtError: onError }).render(<OrvelApp />);
 }
 
+// Without a start screen drawn (its code failed to load), the steps wait no longer than this.
+const FIRST_FRAME_LIMIT_MS = 2000;
+
 /** The steps after the first frame, in order; a step that fails is logged and the next one runs. */
 export async function prepareServices(): Promise<void> {
+  await Promise.race([StartUp.firstFrame(), Clock.sleep(FIRST_FRAME_LIMIT_MS)]);
   const steps: [string, () => Promise<void> | void][] = [
+    ['loadStoredRest', loadStoredRest],
     ['initAppVersion', initAppVersion],
     ['initBackend', initBackend],
     ['lockPortrait', lockPortrait],

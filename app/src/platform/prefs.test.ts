@@ -166,3 +166,49 @@ describe('a storage that refuses writes', () => {
     expect(storage.data.get('name')).toContain('ثانٍ');
   });
 });
+
+describe('values read after the first frame', () => {
+  const enc = (v: string) => JSON.stringify({ t: 's', v });
+  const stored = { theme_mode: enc('dark'), 'u:42:card_7': enc('old card'), 'u:42:card_8': enc('kept') };
+  const later = (key: string) => key.includes('card_');
+
+  class CountingStorage extends MemoryPrefsStorage {
+    readonly asked: string[][] = [];
+    override async load(want: (key: string) => boolean): Promise<Record<string, string>> {
+      const got = await super.load(want);
+      this.asked.push(Object.keys(got).sort());
+      return got;
+    }
+  }
+
+  it('reads the first group at start and the rest once, keeping a change made in between', async () => {
+    const storage = new CountingStorage();
+    for (const [key, v] of Object.entries(stored)) storage.data.set(key, v);
+    const store = new PrefsStore();
+    await store.init(storage, { later });
+    expect(store.getString(k('theme_mode'))).toBe('dark');
+    expect(store.keys()).toEqual(['theme_mode']);
+
+    // the write reaches storage only after the rest has been read from it
+    const written = store.setString(k('u:42:card_7'), 'new card');
+    await Promise.all([store.loadRest(), store.loadRest(), written]);
+    await store.loadRest();
+    expect(store.getString(k('u:42:card_7'))).toBe('new card');
+    expect(store.getString(k('u:42:card_8'))).toBe('kept');
+    expect(storage.asked).toEqual([['theme_mode'], ['u:42:card_7', 'u:42:card_8']]);
+  });
+
+  it('loads everything at start from a storage that cannot read a part of its keys', async () => {
+    const data = new Map(Object.entries(stored));
+    const whole: PrefsStorage = {
+      loadAll: async () => Object.fromEntries(data),
+      set: async (key, raw) => void data.set(key, raw),
+      remove: async (key) => void data.delete(key),
+    };
+    const store = new PrefsStore();
+    await store.init(whole, { later });
+    expect(store.getString(k('u:42:card_8'))).toBe('kept');
+    await store.loadRest();
+    expect(store.keys().sort()).toEqual(Object.keys(stored).sort());
+  });
+});

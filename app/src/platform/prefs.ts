@@ -9,6 +9,10 @@
  * A write the device storage refuses rejects with `PrefsWriteError`, and the value in memory goes
  * back to the stored one (unless a later write to that key replaced it meanwhile), so a caller never
  * takes a value kept only in memory for a saved one.
+ *
+ * The app's start loads what the first screens need and leaves the bulky values (see
+ * `init`'s `later`) for `loadRest()`, which runs after the first frame; everything that reads them
+ * waits for the app's start-up to finish.
  */
 import type { DeviceKey } from '../services/device_keys';
 import type { ScopedKey } from '../services/user_scope';
@@ -27,6 +31,8 @@ type ValueOf = { s: string; i: number; d: number; b: boolean; l: string[] };
 /** Raw storage under the store: text values by key, one group (file) per instance. */
 export interface PrefsStorage {
   loadAll(): Promise<Record<string, string>>;
+  /** Only the keys `want` accepts (their values are the only ones read). */
+  load?(want: (key: string) => boolean): Promise<Record<string, string>>;
   set(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -36,6 +42,9 @@ export class MemoryPrefsStorage implements PrefsStorage {
   readonly data = new Map<string, string>();
   async loadAll(): Promise<Record<string, string>> {
     return Object.fromEntries(this.data);
+  }
+  async load(want: (key: string) => boolean): Promise<Record<string, string>> {
+    return Object.fromEntries([...this.data].filter(([k]) => want(k)));
   }
   async set(key: string, raw: string): Promise<void> {
     this.data.set(key, raw);
@@ -51,11 +60,17 @@ export class LocalStoragePrefsStorage implements PrefsStorage {
   private get prefix(): string {
     return `${this.group}.`;
   }
-  async loadAll(): Promise<Record<string, string>> {
+  loadAll(): Promise<Record<string, string>> {
+    return this.load(() => true);
+  }
+  async load(want: (key: string) => boolean): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
+    const prefix = this.prefix;
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (k && k.startsWith(this.prefix)) out[k.slice(this.prefix.length)] = localStorage.getItem(k) ?? '';
+      if (!k || !k.startsWith(prefix)) continue;
+      const key = k.slice(prefix.length);
+      if (want(key)) out[key] = localStorage.getItem(k) ?? '';
     }
     return out;
   }
@@ -118,19 +133,47 @@ export class PrefsStore {
   private chain: Promise<void> = Promise.resolve();
   /** Per key, the number of the latest change, so a failed write only undoes itself. */
   private readonly turns = new Map<string, number>();
+  /** The keys left for `loadRest()`, while they have not been read. */
+  private later: ((key: string) => boolean) | null = null;
+  private rest: Promise<void> | null = null;
 
-  /** Loads every stored key into memory; malformed stored values are skipped. */
-  async init(storage: PrefsStorage): Promise<void> {
+  /**
+   * Loads the stored keys into memory; malformed stored values are skipped. Keys `later` accepts
+   * are left for `loadRest()` (storage that cannot read a part of its keys loads them all now).
+   */
+  async init(storage: PrefsStorage, options: { later?: (key: string) => boolean } = {}): Promise<void> {
     this.storage = storage;
     this.values.clear();
     this.turns.clear();
-    let all: Record<string, string> = {};
+    const later = options.later && storage.load ? options.later : null;
+    this.later = later;
+    this.rest = later ? null : Promise.resolve();
+    this.take(await this.readStored(later ? (k) => !later(k) : null));
+  }
+
+  /** Reads the keys `init` left for later, once; later calls share the first read. */
+  loadRest(): Promise<void> {
+    return (this.rest ??= (async () => {
+      const later = this.later;
+      if (!later) return;
+      const got = await this.readStored(later);
+      this.later = null;
+      // A key changed since the start keeps its change: that is what storage holds by now.
+      this.take(got, (k) => !this.turns.has(k));
+    })());
+  }
+
+  private async readStored(want: ((key: string) => boolean) | null): Promise<Record<string, string>> {
     try {
-      all = await storage.loadAll();
+      return want && this.storage.load ? await this.storage.load(want) : await this.storage.loadAll();
     } catch {
-      all = {};
+      return {};
     }
-    for (const [k, raw] of Object.entries(all)) {
+  }
+
+  private take(stored: Record<string, string>, keep: (key: string) => boolean = () => true): void {
+    for (const [k, raw] of Object.entries(stored)) {
+      if (!keep(k)) continue;
       const v = decode(raw);
       if (v) this.values.set(k, v);
     }

@@ -9,9 +9,9 @@ import { LocalStoragePrefsStorage, MemoryPrefsStorage, type PrefsStorage } from 
 // The plugin has one current group for the whole app, so every call selects its group first and
 // calls run one after another.
 let queue: Promise<unknown> = Promise.resolve();
-function inGroup<T>(group: string, op: () => Promise<T>): Promise<T> {
+function inGroup<T>(plugin: PreferencesCalls, group: string, op: () => Promise<T>): Promise<T> {
   const run = async (): Promise<T> => {
-    await Preferences.configure({ group });
+    await plugin.configure({ group });
     return op();
   };
   const next = queue.then(run, run);
@@ -19,24 +19,37 @@ function inGroup<T>(group: string, op: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** The plugin calls the storage makes (the plugin itself on the device; a fake in benchmarks). */
+export type PreferencesCalls = Pick<typeof Preferences, 'configure' | 'keys' | 'get' | 'set' | 'remove'>;
+
 export class CapacitorPrefsStorage implements PrefsStorage {
-  constructor(private readonly group: string) {}
+  constructor(
+    private readonly group: string,
+    private readonly plugin: PreferencesCalls = Preferences,
+  ) {}
   loadAll(): Promise<Record<string, string>> {
-    return inGroup(this.group, async () => {
-      const { keys } = await Preferences.keys();
+    return this.load(() => true);
+  }
+  // One call for the keys, then every value asked for at once: the bridge calls overlap instead of
+  // each waiting for the one before (the plugin has no call that returns every value).
+  load(want: (key: string) => boolean): Promise<Record<string, string>> {
+    return inGroup(this.plugin, this.group, async () => {
+      const { keys } = await this.plugin.keys();
+      const wanted = keys.filter(want);
+      const values = await Promise.all(wanted.map((key) => this.plugin.get({ key })));
       const out: Record<string, string> = {};
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
+      wanted.forEach((key, i) => {
+        const { value } = values[i]!;
         if (value !== null) out[key] = value;
-      }
+      });
       return out;
     });
   }
   set(key: string, raw: string): Promise<void> {
-    return inGroup(this.group, () => Preferences.set({ key, value: raw }));
+    return inGroup(this.plugin, this.group, () => this.plugin.set({ key, value: raw }));
   }
   remove(key: string): Promise<void> {
-    return inGroup(this.group, () => Preferences.remove({ key }));
+    return inGroup(this.plugin, this.group, () => this.plugin.remove({ key }));
   }
 }
 

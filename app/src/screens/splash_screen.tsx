@@ -78,6 +78,7 @@ export function SplashScreen(): ReactElement {
       })();
       // The decision's code is fetched once the first frame is on screen, so it does not hold it up.
       afterFirstFrame(() => {
+        StartUp.frameDrawn();
         void import('./splash_decision').then(
           ({ checkAuth, showBarredMessage }) =>
             checkAuth({

@@ -4,8 +4,20 @@
  * the app's own start (unit tests) there is nothing to wait for.
  */
 let finished: Promise<void> = Promise.resolve();
+let markDrawn: () => void = () => undefined;
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
 
 export const StartUp = {
+  /** Settles once the start screen's first frame is on view. */
+  firstFrame(): Promise<void> {
+    return drawn;
+  },
+  /** Called by the start screen just after its first frame. */
+  frameDrawn(): void {
+    markDrawn();
+  },
   /** Settles once the steps have run; it never rejects (a failed step is logged by the step). */
   finished(): Promise<void> {
     return finished;
