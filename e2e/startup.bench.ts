@@ -2,8 +2,11 @@
  * Start-up speed of the production build in Chromium with the CPU slowed down 4× (a mid-range
  * phone): time from navigation to the start screen's first animation frame and its first paint
  * (the first contentful paint: the start screen is the first content the app draws), with the
- * steps before them, over cold starts; and the JavaScript the first route loads.
- * Goal: first paint ≤ 1.2 s throttled.
+ * steps before them, over cold starts; and the JavaScript the first route loads. The cold starts
+ * are interleaved over three stored states: an empty store; a stored session whose token has
+ * expired with a refresh that never answers; 10 000 review cards and a 2000-row question pool.
+ * Goals: first paint ≤ 1.2 s throttled; with the expired session within ±10 % of the empty
+ * store's, with the cards and pool at most 10 % later.
  *
  *   npm run bench -- startup
  */
@@ -14,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
-import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +71,73 @@ function buildProduction(outDir: string): void {
   if (r.status !== 0) throw new Error('the production build failed');
 }
 
+type Store = 'empty' | 'expired session' | 'cards and pool';
+const STORES: Store[] = ['empty', 'expired session', 'cards and pool'];
+
+type Seeded = { name: string; value: string }[];
+const typed = (v: string) => JSON.stringify({ t: 's', v });
+
+/** What each stored state holds in localStorage (the store's groups are `orvel_prefs.` and `orvel_session.`). */
+function seededStore(store: Store): Seeded {
+  const prefs = (key: string, value: string) => ({ name: `orvel_prefs.${key}`, value });
+  const base = [prefs('onboarding_seen', JSON.stringify({ t: 'b', v: true }))];
+  if (store === 'empty') return base;
+  const scope = 'u:bench@orvel.test:';
+  if (store === 'expired session') {
+    const now = Math.floor(Date.now() / 1000);
+    const session = {
+      access_token: 'expired.token.value',
+      refresh_token: 'refresh-token',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: now - 3600,
+      user: { id: '00000000-0000-4000-8000-000000000001', email: 'bench@orvel.test', aud: 'authenticated' },
+    };
+    return [
+      ...base,
+      prefs('current_user_email', typed('bench@orvel.test')),
+      { name: 'orvel_session.sb-127-auth-token', value: typed(JSON.stringify(session)) },
+    ];
+  }
+  const out = [...base, prefs('current_user_email', typed('bench@orvel.test'))];
+  const ids: string[] = [];
+  for (let i = 0; i < 10_000; i++) {
+    const id = String(100000 + i);
+    ids.push(id);
+    out.push(
+      prefs(
+        `${scope}card_${id}`,
+        typed(
+          JSON.stringify({
+            id,
+            subject: 'english',
+            easiness: 2.5,
+            interval: 3,
+            repetitions: 1,
+            total_seen: 3,
+            correct_count: 2,
+            wrong_count: 1,
+            last_seen: '2025-05-08T12:00:00.000',
+            next_review: '2025-05-11T12:00:00.000',
+          }),
+        ),
+      ),
+    );
+  }
+  out.push(prefs(`${scope}tracked_cards`, JSON.stringify({ t: 'l', v: ids })));
+  const rows = Array.from({ length: 2000 }, (_, i) => ({
+    id: 1000 + i,
+    question_text: `Choose the correct form of the verb to complete sentence number ${i} about the weekly school trip.`,
+    options: ['has gone', 'have gone', 'was going', 'goes'].map((text, j) => ({ label: 'ABCD'[j], text })),
+    question_type: 'mcq',
+    hint: null,
+    passage_id: null,
+    subject_slug: 'english',
+  }));
+  out.push(prefs('qpool2:english:all:all:allcat:n', typed(JSON.stringify({ ts: Date.now(), data: rows }))));
+  return out;
+}
+
 interface SizeReport {
   firstRoute: { total: number; chunks: { file: string; src?: string; gzip: number }[] };
 }
@@ -87,14 +157,20 @@ async function main(): Promise<void> {
     buildProduction(dist);
     const server = await startStaticServer({ root: dist, backendUrl: null });
     const browser = await chromium.launch({ ...config.use?.launchOptions, headless: true });
-    const samples: Sample[] = [];
+    const origin = new URL(server.url).origin;
+    const seeded = new Map(STORES.map((st) => [st, seededStore(st)]));
+    const samples = new Map<Store, Sample[]>(STORES.map((st) => [st, []]));
     try {
-      for (let i = 0; i < RUNS + 1; i++) {
-        // a fresh profile each time: a cold start with nothing cached
+      for (let i = 0; i < (RUNS + 1) * STORES.length; i++) {
+        const store = STORES[i % STORES.length]!;
+        // a fresh profile each time: a cold start with nothing cached but the stored state
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
           deviceScaleFactor: 1,
+          storageState: { cookies: [], origins: [{ origin, localStorage: seeded.get(store)! }] },
         });
+        // a refresh of the expired session is never answered
+        await context.route('**/auth/v1/token**', () => undefined);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -121,37 +197,45 @@ async function main(): Promise<void> {
           () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
         );
         await context.close();
-        if (i > 0) samples.push(s); // the first run warms the server and the browser
+        // the first round warms the server and the browser
+        if (i >= STORES.length) samples.get(store)!.push(s);
       }
     } finally {
       await browser.close();
       await server.close();
     }
 
-    console.log(`\nStart-up, CPU slowed ${THROTTLE}×, 390×844, cold starts (${RUNS} runs):`);
+    const empty = samples.get('empty')!;
+    console.log(`\nStart-up, CPU slowed ${THROTTLE}×, 390×844, cold starts (${RUNS} runs per stored state):`);
     printResult(
       figures(
         'entry script loaded',
-        samples.map((s) => s.entryLoaded),
+        empty.map((s) => s.entryLoaded),
       ),
     );
     printResult(
       figures(
-        'start-up done, start screen requested',
-        samples.map((s) => s.splashRequested),
+        'start screen requested',
+        empty.map((s) => s.splashRequested),
       ),
     );
     printResult(
       figures(
         'start screen first animation frame',
-        samples.map((s) => s.animationStart),
+        empty.map((s) => s.animationStart),
       ),
     );
-    const paint = figures(
-      'start screen first paint (contentful)',
-      samples.map((s) => s.contentfulPaint),
+    const paints = new Map(
+      STORES.map((st) => [
+        st,
+        figures(
+          `first paint, ${st} store`,
+          samples.get(st)!.map((s) => s.contentfulPaint),
+        ),
+      ]),
     );
-    printResult(paint);
+    for (const r of paints.values()) printResult(r);
+    const paint = paints.get('empty')!;
 
     const size = firstRouteSize(dist);
     const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
@@ -161,6 +245,21 @@ async function main(): Promise<void> {
         (splash ? `; the start screen's own chunk ${kib(splash.gzip)}` : ''),
     );
     checkTiming(paint, { medianMs: GOAL_MS });
+    const ratio = (st: Store) => paints.get(st)!.p50Ms / paint.p50Ms;
+    const expired = ratio('expired session');
+    verdict({
+      name: 'first paint, expired session and a refresh that never answers, against the empty store',
+      goal: 'median within ±10 %',
+      measured: `${expired.toFixed(2)}× (${paints.get('expired session')!.p50Ms.toFixed(0)} ms against ${paint.p50Ms.toFixed(0)} ms)`,
+      met: Math.abs(expired - 1) <= 0.1,
+    });
+    const cards = ratio('cards and pool');
+    verdict({
+      name: 'first paint, 10 000 cards and a 2000-row pool stored, against the empty store',
+      goal: 'median ≤ 1.10×',
+      measured: `${cards.toFixed(2)}× (${paints.get('cards and pool')!.p50Ms.toFixed(0)} ms against ${paint.p50Ms.toFixed(0)} ms)`,
+      met: cards <= 1.1,
+    });
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }
