@@ -1,6 +1,9 @@
-// Bundle-size report of the production build (app/dist): the gzip size of the JavaScript the first
-// route ("/") loads, and of every lazily loaded chunk. Fails when the first route is above the hard
-// limit, or when the test bridge made it into the production bundle.
+// Bundle-size report of the production build (app/dist): the gzip size of every file the browser
+// fetches before the first route ("/") paints — the page, the scripts and style sheets it links, the
+// start screen's chunk and what that imports — and of every lazily loaded chunk. Fonts the page
+// preloads are listed apart: they are drawn with font-display: swap, so the first paint does not
+// wait for them. Fails when the first route is above the hard limit, or when the test bridge made it
+// into the production bundle.
 //
 //   node scripts/size.mjs [--build] [--json] [--dist <folder>]
 import { spawnSync } from 'node:child_process';
@@ -18,8 +21,8 @@ const MANIFEST = path.join(DIST, '.vite', 'manifest.json');
 /** The screen the first route shows; its chunk loads with the entry. */
 const FIRST_SCREEN = 'src/screens/splash_screen.tsx';
 const KIB = 1024;
-export const BUDGET_KIB = 170;
-export const LIMIT_KIB = 250;
+export const BUDGET_KIB = 140;
+export const LIMIT_KIB = 150;
 /** A name only the test build contains. */
 const BRIDGE_MARKER = '__orvelTest';
 
@@ -78,14 +81,28 @@ function main() {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   const firstKeys = staticClosure(manifest, [...entries, ...(manifest[FIRST_SCREEN] ? [FIRST_SCREEN] : [])]);
   const firstFiles = new Set([...firstKeys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js')));
+  // The style sheets of those chunks, and whatever the page itself links (scripts, preloads, sheets).
+  for (const k of firstKeys) for (const css of manifest[k].css ?? []) firstFiles.add(css);
+  const html = existsSync(path.join(DIST, 'index.html'))
+    ? readFileSync(path.join(DIST, 'index.html'), 'utf8')
+    : '';
+  const preloadedFonts = new Set();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/([^"]+)"[^>]*>/g)) {
+    const file = m[1];
+    if (!existsSync(path.join(DIST, file))) continue;
+    if (/\.(woff2?|ttf|otf)$/.test(file)) preloadedFonts.add(file);
+    else firstFiles.add(file);
+  }
 
   const jsFiles = listFiles(DIST).filter((f) => f.endsWith('.js'));
   const rel = (f) => path.relative(DIST, f).split(path.sep).join('/');
   const srcOf = new Map(Object.entries(manifest).map(([k, v]) => [v.file, v.src ?? k]));
 
-  const first = jsFiles
-    .filter((f) => firstFiles.has(rel(f)))
-    .map((f) => ({ file: rel(f), src: srcOf.get(rel(f)), gzip: gz(f) }));
+  const first = [
+    ...(html ? [{ file: 'index.html', src: undefined, gzip: gz(path.join(DIST, 'index.html')) }] : []),
+    ...[...firstFiles].sort().map((f) => ({ file: f, src: srcOf.get(f), gzip: gz(path.join(DIST, f)) })),
+  ];
+  const fonts = [...preloadedFonts].sort().map((f) => ({ file: f, gzip: gz(path.join(DIST, f)) }));
   const lazy = jsFiles
     .filter((f) => !firstFiles.has(rel(f)))
     .map((f) => ({ file: rel(f), src: srcOf.get(rel(f)), gzip: gz(f) }))
@@ -104,15 +121,25 @@ function main() {
   if (args.has('--json')) {
     console.log(
       JSON.stringify(
-        { firstRoute: { total: firstTotal, chunks: first }, lazy, leaks, overBudget, overLimit },
+        {
+          firstRoute: { total: firstTotal, chunks: first, preloadedFonts: fonts },
+          lazy,
+          leaks,
+          overBudget,
+          overLimit,
+        },
         null,
         2,
       ),
     );
   } else {
-    console.log('First route ("/") JavaScript, gzip:');
+    console.log('First route ("/"): every file fetched before the first paint, gzip:');
     for (const c of first) console.log(`  ${kib(c.gzip)}  ${c.file}${c.src ? `  (${c.src})` : ''}`);
     console.log(`  ${kib(firstTotal)}  total (budget ${BUDGET_KIB} KiB, limit ${LIMIT_KIB} KiB)`);
+    if (fonts.length) {
+      console.log('Fonts the page preloads (font-display: swap; the first paint does not wait for them):');
+      for (const c of fonts) console.log(`  ${kib(c.gzip)}  ${c.file}`);
+    }
     if (!manifest[FIRST_SCREEN])
       console.log(`  note: ${FIRST_SCREEN} is not a chunk of its own; counted the entry only`);
     console.log(`Lazy chunks (${lazy.length}), gzip:`);

@@ -19,6 +19,7 @@ interface Chunk {
   src?: string;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 
 /** A made-up build: chunk files under assets/ and the manifest Vite writes with --manifest. */
@@ -36,20 +37,24 @@ function fakeBuild(chunks: Record<string, Chunk>): string {
       isEntry: c.entry,
       imports: c.imports,
       dynamicImports: c.dynamicImports,
+      css: c.css,
     };
+    for (const css of c.css ?? []) writeFileSync(path.join(dir, css), 'body{}');
   }
   writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
   writeFileSync(
     path.join(dir, 'index.html'),
-    '<!doctype html><script type="module" src="/assets/index.js"></script>',
+    '<!doctype html><script type="module" src="/assets/index.js"></script>' +
+      '<link rel="modulepreload" href="/assets/splash.js"><link rel="preload" as="font" href="/assets/f.woff2">',
   );
+  writeFileSync(path.join(dir, 'assets', 'f.woff2'), 'font');
   return dir;
 }
 
 function size(dir: string) {
   const r = spawnSync(process.execPath, [SIZE, '--dist', dir, '--json'], { encoding: 'utf8' });
   const report = JSON.parse(r.stdout) as {
-    firstRoute: { total: number; chunks: { file: string }[] };
+    firstRoute: { total: number; chunks: { file: string }[]; preloadedFonts: { file: string }[] };
     lazy: { file: string }[];
     leaks: string[];
     overBudget: boolean;
@@ -60,7 +65,7 @@ function size(dir: string) {
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 describe('bundle-size report', () => {
-  it('counts the entry, what it imports and the first screen as the first route, the rest as lazy', () => {
+  it('counts the page, the entry, what it imports, its style sheets and the first screen as the first route, the rest as lazy', () => {
     const dir = fakeBuild({
       'index.html': {
         file: 'assets/index.js',
@@ -68,6 +73,7 @@ describe('bundle-size report', () => {
         entry: true,
         imports: ['_vendor.js'],
         dynamicImports: ['src/screens/splash_screen.tsx', 'src/screens/exam_screen.tsx'],
+        css: ['assets/index.css'],
       },
       '_vendor.js': { file: 'assets/vendor.js', body: 'vendor' },
       'src/screens/splash_screen.tsx': {
@@ -87,18 +93,21 @@ describe('bundle-size report', () => {
     const { code, report } = size(dir);
     expect(code).toBe(0);
     expect(report.firstRoute.chunks.map((c) => c.file).sort()).toEqual([
+      'assets/index.css',
       'assets/index.js',
       'assets/shared.js',
       'assets/splash.js',
       'assets/vendor.js',
+      'index.html',
     ]);
+    expect(report.firstRoute.preloadedFonts.map((c) => c.file)).toEqual(['assets/f.woff2']);
     expect(report.lazy.map((c) => c.file)).toEqual(['assets/exam.js']);
   });
 
   it.each([
-    ['within the budget', 100, 0, false],
-    ['over the budget but under the limit', 200, 0, true],
-    ['over the limit', 260, 1, true],
+    ['within the budget', 130, 0, false],
+    ['over the budget but under the limit', 145, 0, true],
+    ['over the limit', 155, 1, true],
   ])('a first route %s (%i KiB) exits %i', (_label, kib, exitCode, overBudget) => {
     const dir = fakeBuild({
       'index.html': { file: 'assets/index.js', body: incompressible(kib), entry: true },

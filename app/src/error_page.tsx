@@ -2,34 +2,16 @@
  * What a page that cannot be built shows: an unknown path, or a route argument of the wrong
  * kind. The rest of the app keeps working; the student can go back or start over.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Navigator } from './navigator';
+import { Component, Suspense, lazy, type ErrorInfo, type ReactNode } from 'react';
 
-export function ErrorPage({ error, path }: { error: unknown; path: string }) {
-  const message = error instanceof Error ? error.message : String(error);
+const ErrorPageView = lazy(() => import('./error_page_view'));
+
+/** The error page; its code loads the first time a page cannot be built. */
+export function ErrorPage(props: { error: unknown; path: string }) {
   return (
-    <Box
-      data-testid="route-error"
-      sx={{ p: 3, minHeight: '100vh', display: 'flex', flexDirection: 'column', gap: 2 }}
-    >
-      <Typography variant="h6" component="h1">
-        تعذّر فتح هذه الصفحة
-      </Typography>
-      <Typography variant="body2" color="text.secondary" dir="ltr" data-testid="route-error-path">
-        {path}
-      </Typography>
-      <Box component="pre" dir="ltr" sx={{ whiteSpace: 'pre-wrap', m: 0 }} data-testid="route-error-message">
-        {message}
-      </Box>
-      <Box>
-        <Button variant="contained" onClick={() => Navigator.back()}>
-          رجوع
-        </Button>
-      </Box>
-    </Box>
+    <Suspense fallback={null}>
+      <ErrorPageView {...props} />
+    </Suspense>
   );
 }
 

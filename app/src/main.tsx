@@ -8,28 +8,12 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { installBackSources } from './back_handler';
 import { OrvelApp } from './orvel_app';
-import { orientation } from './platform/orientation';
-import {
-  PREFS_GROUP,
-  Prefs,
-  SESSION_TOKEN_GROUP,
-  SessionTokenPrefs,
-  authTokenStorage,
-} from './platform/prefs';
+import { PREFS_GROUP, Prefs, SESSION_TOKEN_GROUP, SessionTokenPrefs } from './platform/prefs';
 import { platformPrefsStorage } from './platform/prefs_storage';
-import { AppVersion } from './services/app_version';
-import { followAuthLinks } from './services/auth_links';
 import { Clock } from './services/clock';
-import { ConnectivityService } from './services/connectivity_service';
 import { debugLog } from './services/debug_log';
-import { ErrorLogService } from './services/error_log_service';
-import { InstallService } from './services/install_service';
 import { StartUp } from './services/start_up';
-import { NotificationsService } from './services/notifications_service';
-import { StatsService } from './services/stats_service';
 import { readAfterFirstFrame } from './services/stored_groups';
-import { initBackendClient } from './services/supabase_client';
-import { UserScope } from './services/user_scope';
 import { UxPrefs } from './services/ux_prefs';
 import { applyTestInitPrefs, installTestBridge, installTestEngines } from './test_bridge';
 
@@ -44,86 +28,14 @@ export async function bindPlatform(): Promise<void> {
   if (__ORVEL_TEST__) await applyTestInitPrefs();
 }
 
+/** 2. The haptics switch (a stored device value). */
+export async function loadUxPrefs(): Promise<void> {
+  UxPrefs.load();
+}
+
 /** Review cards, cached pools and exam history, once the first frame is drawn. */
 export async function loadStoredRest(): Promise<void> {
   await Prefs.loadRest();
-}
-
-/** 2. */
-export async function initAppVersion(): Promise<void> {
-  await AppVersion.init();
-}
-
-const BACKEND_START_LIMIT_MS = 5000;
-
-/**
- * 3. The backend client (PKCE, automatic refresh, sessions from deep links); it restores a stored
- * session by itself. A backend that does not answer does not hold up the first screen.
- */
-export async function initBackend(): Promise<void> {
-  let timer: unknown;
-  try {
-    const client = initBackendClient({ storage: authTokenStorage, detectSessionInUrl: true });
-    await Promise.race([
-      client.auth.initialize(),
-      new Promise<void>((resolve) => {
-        timer = Clock.setTimeout(() => {
-          debugLog(`⚠️ initBackend: session restore still running after ${BACKEND_START_LIMIT_MS} ms`);
-          resolve();
-        }, BACKEND_START_LIMIT_MS);
-      }),
-    ]);
-  } catch (e) {
-    debugLog(`⚠️ initBackend: ${String(e)}`);
-  } finally {
-    Clock.clearTimeout(timer);
-  }
-  // Links that open the app later (e-mail confirmation, recovery) complete their session too.
-  followAuthLinks();
-}
-
-/** 4. */
-export async function lockPortrait(): Promise<void> {
-  try {
-    await orientation().lockPortrait();
-  } catch (e) {
-    debugLog(`⚠️ lockPortrait: ${String(e)}`);
-  }
-}
-
-/** 5. */
-export async function initNotifications(): Promise<void> {
-  await NotificationsService.instance.init();
-}
-
-/** 6. */
-export async function ensureInstallDate(): Promise<void> {
-  await InstallService.ensureInstallDate();
-}
-
-/**
- * 7. The student's scope; then, without waiting, the exam that was running when the app last
- * stopped is recorded as leaving it would have.
- */
-export async function restoreUserScope(): Promise<void> {
-  await UserScope.restore();
-  void StatsService.instance
-    .recordInterruptedExam()
-    .catch((e: unknown) => debugLog(`⚠️ recordInterruptedExam: ${String(e)}`));
-}
-
-/** 8. */
-export async function loadUxPrefs(): Promise<void> {
-  await UxPrefs.load();
-}
-
-/**
- * 9. Not awaited: the first probe runs in the background. Exams recorded offline are sent when the
- * monitor sees the device back online.
- */
-export function startConnectivity(): void {
-  StatsService.instance.followConnectivity(ConnectivityService.instance);
-  ConnectivityService.instance.start();
 }
 
 function stackOf(e: unknown): string | null {
@@ -141,11 +53,10 @@ function textOf(e: unknown): string {
 
 function report(kind: string, message: string, screen: string | null, details: string | null): void {
   debugLog(`❌ ${kind}: ${message}`);
-  try {
-    void ErrorLogService.log(kind, message, { screen, details }).catch(() => undefined);
-  } catch {
-    // the error log never fails its caller
-  }
+  // The error log and the backend client load on the first report, not with the first screen.
+  void import('./services/error_log_service')
+    .then(({ ErrorLogService }) => ErrorLogService.log(kind, message, { screen, details }))
+    .catch(() => undefined);
 }
 
 export type UiErrorHandler = (error: unknown, info: ErrorInfo) => void;
@@ -156,7 +67,7 @@ let uiErrorHandler: UiErrorHandler | null = (error) => console.error(error);
 /** The word the error log files view-layer errors under. */
 export const UI_ERROR_KIND = 'react';
 
-/** 10. View errors go to the handler installed before, then to the error log. */
+/** 3. View errors go to the handler installed before, then to the error log. */
 export function hookUiErrors(): void {
   const previous = uiErrorHandler;
   uiErrorHandler = (error, info) => {
@@ -176,7 +87,7 @@ export function hookUiErrors(): void {
   };
 }
 
-/** 11. Errors nothing else caught are logged as "unhandled" and the app goes on. */
+/** 4. Errors nothing else caught are logged as "unhandled" and the app goes on. */
 export function hookUncaughtErrors(): void {
   window.addEventListener('error', (ev: ErrorEvent) => {
     const err: unknown = ev.error ?? ev.message;
@@ -189,7 +100,7 @@ export function hookUncaughtErrors(): void {
   });
 }
 
-/** 12. */
+/** 5. */
 export function showRoot(): void {
   installBackSources();
   const el = document.getElementById('root');
@@ -204,16 +115,23 @@ const FIRST_FRAME_LIMIT_MS = 2000;
 /** The steps after the first frame, in order; a step that fails is logged and the next one runs. */
 export async function prepareServices(): Promise<void> {
   await Promise.race([StartUp.firstFrame(), Clock.sleep(FIRST_FRAME_LIMIT_MS)]);
-  const steps: [string, () => Promise<void> | void][] = [
-    ['loadStoredRest', loadStoredRest],
-    ['initAppVersion', initAppVersion],
-    ['initBackend', initBackend],
-    ['lockPortrait', lockPortrait],
-    ['initNotifications', initNotifications],
-    ['ensureInstallDate', ensureInstallDate],
-    ['restoreUserScope', restoreUserScope],
-    ['startConnectivity', startConnectivity],
-  ];
+  await loadStoredRest();
+  let steps: [string, () => Promise<void> | void][];
+  try {
+    const m = await import('./start_up_steps');
+    steps = [
+      ['initAppVersion', m.initAppVersion],
+      ['initBackend', m.initBackend],
+      ['lockPortrait', m.lockPortrait],
+      ['initNotifications', m.initNotifications],
+      ['ensureInstallDate', m.ensureInstallDate],
+      ['restoreUserScope', m.restoreUserScope],
+      ['startConnectivity', m.startConnectivity],
+    ];
+  } catch (e) {
+    debugLog(`❌ start-up steps failed to load: ${String(e)}`);
+    return;
+  }
   for (const [name, step] of steps) {
     try {
       await step();

@@ -15,7 +15,7 @@ import { debugLog } from './services/debug_log';
 import { rtlCache } from './theme/rtl_cache';
 import { clampTextScale } from './theme/text_scale';
 import { themeFor } from './theme/themes';
-import { ConnectivityBanner } from './widgets/connectivity_banner';
+import { ConnectivityBanner } from './widgets/connectivity_frame';
 
 export const APP_TITLE = 'منصة أورفل';
 export const APP_LOCALE = 'ar-IQ';

@@ -40,7 +40,7 @@ import {
 } from './exam/exam_wizard';
 import { alpha, AMBER, GREEN, PRIMARY, VIOLET, useExamPalette, type ExamPalette } from './exam/palette';
 import { showSnack } from './exam/snack';
-import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
 const FONT = 'Cairo, sans-serif';
 const STEPS = [

@@ -17,7 +17,7 @@ import { deviceKey } from '../services/device_keys';
 import { supabase } from '../services/supabase_client';
 import { FONT_FAMILY } from '../theme/typography';
 import { SlidePager } from '../widgets/slide_pager';
-import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
 export const K_ONBOARDING_SEEN = deviceKey('onboarding_seen');
 

@@ -16,7 +16,7 @@ import { deviceKey } from '../services/device_keys';
 import { FONT_FAMILY } from '../theme/typography';
 import { elasticOut } from '../widgets/curves';
 import { SlidePager } from '../widgets/slide_pager';
-import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
 export const K_SEEN_WELCOME = deviceKey('seen_welcome');
 

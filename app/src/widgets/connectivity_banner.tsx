@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,7 +6,6 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { ConnectivityService, ConnState } from '../services/connectivity_service';
 import { debugLog } from '../services/debug_log';
-import { OverlayHost } from './overlay_host';
 
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت — بعض الميزات لن تعمل';
 export const RETRY_TEXT = 'إعادة المحاولة';
@@ -84,12 +83,6 @@ export class BannerController {
     for (const fn of [...this.listeners]) fn();
   }
 }
-
-/**
- * CSS height of a screen that fills the window: the window less the space the offline banner
- * takes above it (0 while online).
- */
-export const SCREEN_HEIGHT = 'calc(100dvh - var(--orvel-banner-space, 0px))';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -209,23 +202,9 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
   );
 }
 
-/**
- * Wraps the whole app: the screen fills the area, and a red banner slides in above it while the
- * device is offline. Being the one wrapper around every page, it also hosts the app-wide dialogs.
- */
-export function ConnectivityBanner({ children }: { children?: ReactNode }) {
+/** The offline banner with its own controller (what the app frame loads when it first needs it). */
+export default function OfflineBannerView() {
   const [controller] = useState(() => new BannerController());
   useEffect(() => controller.attach(), [controller]);
-  useEffect(() => {
-    if (__ORVEL_TEST__) {
-      void import('../screens/widget_showcase_screen').then((m) => m.installWidgetShowcase());
-    }
-  }, []);
-  return (
-    <>
-      <OfflineBanner controller={controller} />
-      {children}
-      <OverlayHost />
-    </>
-  );
+  return <OfflineBanner controller={controller} />;
 }
