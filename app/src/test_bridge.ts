@@ -183,6 +183,15 @@ export function installTestBridge(): void {
       (await session()).AuthNotifier.loginWithData(user, rememberMe),
     logout: async (keepEmail = true): Promise<void> => (await session()).AuthNotifier.logout(keepEmail),
     authState: async () => (await session()).AuthNotifier.getState(),
+    /** The user id of the backend client's session, or null. */
+    async backendSession(): Promise<string | null> {
+      const { supabase } = await backend();
+      return (await supabase().auth.getSession()).data.session?.user.id ?? null;
+    },
+    /** A link opens the app from outside, as Android's app-URL event brings it. */
+    async openAppUrl(url: string): Promise<void> {
+      (await import('./platform/app_events')).deliverBrowserAppUrl(url);
+    },
     set(key: string, value: unknown): void {
       if (value === undefined) r.overrides.delete(key);
       else r.overrides.set(key, value);
@@ -243,5 +252,7 @@ export type OrvelTestBridge = {
   login(user: Record<string, unknown>, rememberMe?: boolean): Promise<void>;
   logout(keepEmail?: boolean): Promise<void>;
   authState(): Promise<{ user: Record<string, unknown> | null; isAuthenticated: boolean }>;
+  backendSession(): Promise<string | null>;
+  openAppUrl(url: string): Promise<void>;
   set(key: string, value: unknown): void;
 };

@@ -26,6 +26,8 @@ export function configModule(target: BackendTarget): { AppConfig: typeof AppConf
       translateEndpoint: 'http://127.0.0.1:9/get',
       verifyHost: 'http://127.0.0.1:9',
       fontDownloadBase: 'http://127.0.0.1:9',
+      emailCodeLifetimeSeconds: 3600,
+      featuredBankSubjectLimit: 500,
     },
   };
 }
