@@ -578,7 +578,9 @@ test.describe('unread badge', () => {
       );
     const active = (
       await backend.sql<{ n: number }>(
-        `select count(*)::int n from app_private.broadcasts where is_active and (expires_at is null or expires_at > now())`,
+        // Those this student is shown: other tests on this backend address some to their own students.
+        `select count(*)::int n from app_private.visible_broadcasts($1::uuid)`,
+        [s.id],
       )
     )[0]!.n;
     await show();
