@@ -227,7 +227,8 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   // The page below kept its place in the stack while covered.
   await expect(page.locator('[data-page="/profile"]')).toHaveCount(1);
 
-  await app.navigate('go', '/policies');
+  // A plain page of the test build: real screens may handle back themselves.
+  await app.navigate('go', '/_test/quiet');
   expect(await app.stackDepth()).toBe(1);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
