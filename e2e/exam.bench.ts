@@ -1,8 +1,9 @@
 /**
  * Exam screen in Chromium against the local backend:
- *  1. with the CPU slowed 4× (CDP), the time from tapping an option to the marked answer being
- *     painted: the pending mark of the choice, and the right/wrong marks with the answer check's own
- *     network time taken out. Goal: ≤ 50 ms.
+ *  1. as a phone (touch, device pixel ratio 2) with the CPU slowed 4× (CDP), over long Arabic
+ *     questions, tapping each option in turn: the time from the tap to the chosen option painted
+ *     (goal: median ≤ 50 ms, p95 ≤ 80 ms), and from the answer check's reply to the right/wrong
+ *     marks painted (goal: median ≤ 32 ms, two frames).
  *  2. the page's JavaScript heap (CDP) after a 250-question exam over a 300-question fixture.
  *     Goal: ≤ 60 MB.
  *
@@ -34,6 +35,7 @@ type BenchWindow = Window & {
     marked: number | null;
     network: number;
     check: number;
+    reply: number;
   };
 };
 
@@ -79,6 +81,21 @@ const server = await startStaticServer({
 await backend.control({ autoconfirm: true });
 
 // 300 more English questions: four options each, the right one anywhere.
+const LONG_ARABIC =
+  'اقرأ النص الآتي بعناية ثم أجب عن السؤال: كان الطلاب يستعدون للامتحان الوطني منذ بداية العام الدراسي، ' +
+  'يراجعون دروسهم كل مساء ويتبادلون الملاحظات في المكتبة، وقد اتفقوا على أن يختبر كل واحد منهم زملاءه ' +
+  'في القواعد والإملاء والبلاغة قبل موعد الامتحان بأسبوع. ما الإعراب الصحيح للكلمة التي تحتها خط في الجملة';
+await backend.sql(`
+  insert into app_private.questions (subject_slug, category, difficulty, year, question_text, options, question_type, hint, correct_answer, explanation)
+  select 'arabic', 'nahw', 'medium', 2025,
+         '${LONG_ARABIC} رقم ' || g || '؟',
+         jsonb_build_array(
+           jsonb_build_object('label', 'أ', 'text', 'فاعل مرفوع وعلامة رفعه الضمة الظاهرة على آخره ' || g),
+           jsonb_build_object('label', 'ب', 'text', 'مفعول به منصوب وعلامة نصبه الفتحة الظاهرة على آخره ' || g),
+           jsonb_build_object('label', 'ج', 'text', 'خبر مرفوع وعلامة رفعه الضمة المقدرة على آخره ' || g),
+           jsonb_build_object('label', 'د', 'text', 'مضاف إليه مجرور وعلامة جره الكسرة الظاهرة ' || g)),
+         'mcq', 'تلميح للسؤال ' || g, g % 4, 'لأن القاعدة رقم ' || g || ' تقول ذلك.'
+  from generate_series(1, ${LATENCY_SAMPLES + 5}) g`);
 await backend.sql(`
   insert into app_private.questions (subject_slug, category, difficulty, year, question_text, options, question_type, hint, correct_answer, explanation)
   select 'english', 'grammar', 'medium', 2025,
@@ -103,7 +120,7 @@ async function signUp(tag: string): Promise<{ id: string; email: string; passwor
   return { id: body.user?.id ?? body.id ?? '', email, password };
 }
 
-async function startExam(page: Page, count: number): Promise<void> {
+async function startExam(page: Page, count: number, subjectSlug = 'english'): Promise<void> {
   const s = await signUp(String(count));
   await page.goto(server.url + '/');
   await page.waitForFunction(() => !!(window as BenchWindow).__orvelTest);
@@ -115,12 +132,12 @@ async function startExam(page: Page, count: number): Promise<void> {
       await b.login({ id: u.id, email: u.email });
       b.navigate('go', '/exam/take', {
         sessionId: `bench_${u.id}`,
-        subjectSlug: 'english',
+        subjectSlug: u.subjectSlug,
         questionCount: u.count,
         difficulty: 'all',
       });
     },
-    { ...s, count },
+    { ...s, count, subjectSlug },
   );
   await page.getByTestId('exam-question-card').waitFor();
 }
@@ -132,7 +149,7 @@ async function startExam(page: Page, count: number): Promise<void> {
  */
 const MEASURE_SCRIPT = `
 window.__examArm = function () {
-  var marks = { tap: 0, pending: null, marked: null, network: 0, check: 0 };
+  var marks = { tap: 0, pending: null, marked: null, network: 0, check: 0, reply: 0 };
   window.__examMarks = marks;
   performance.clearResourceTimings();
   performance.clearMarks();
@@ -144,7 +161,7 @@ window.__examArm = function () {
       ch.port2.postMessage(null);
     });
   }
-  document.addEventListener('click', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
+  document.addEventListener('touchstart', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
   var seen = {};
   var obs = new MutationObserver(function () {
     var tiles = document.querySelectorAll('[data-page-top] [data-testid="option-tile"]');
@@ -165,6 +182,7 @@ window.__examArm = function () {
         var start = performance.getEntriesByName('exam-check-start').pop();
         var end = performance.getEntriesByName('exam-check-end').pop();
         marks.check = start && end ? end.startTime - start.startTime : marks.network;
+        marks.reply = end ? end.startTime : 0;
       });
     }
   });
@@ -172,12 +190,17 @@ window.__examArm = function () {
 };
 `;
 
-async function measureOne(page: Page): Promise<{ pending: number; marked: number; check: number }> {
+async function measureOne(
+  page: Page,
+  option = 0,
+): Promise<{ pending: number; marked: number; check: number; reply: number }> {
   // A plain tap at the tile's centre: no checks of the test runner's own inside the page.
-  const box = await page.locator('[data-page-top] [data-testid="option-tile"]').first().boundingBox();
+  const tile = page.locator('[data-page-top] [data-testid="option-tile"]').nth(option);
+  await tile.scrollIntoViewIfNeeded();
+  const box = await tile.boundingBox();
   if (!box) throw new Error('no option on screen');
   await page.evaluate('window.__examArm()');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction('window.__examMarks && window.__examMarks.marked != null', undefined, {
     timeout: 30_000,
   });
@@ -186,6 +209,7 @@ async function measureOne(page: Page): Promise<{ pending: number; marked: number
     pending: m.pending! - m.tap,
     marked: m.marked! - m.tap - m.network,
     check: m.marked! - m.tap - m.check,
+    reply: m.marked! - m.reply,
   };
 }
 
@@ -214,10 +238,15 @@ try {
 
   // 1. tap to marked answer, CPU slowed 4×
   if (only === '' || only === 'latency') {
-    const context = await browser.newContext(opts);
+    const context = await browser.newContext({
+      ...opts,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
     const page = await context.newPage();
     await page.addInitScript({ content: MEASURE_SCRIPT });
-    await startExam(page, LATENCY_SAMPLES + 1);
+    await startExam(page, LATENCY_SAMPLES + 1, 'arabic');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.EXAM_BENCH_CPU_RATE ?? 4) });
     // one unmeasured answer first (warm-up)
@@ -225,18 +254,21 @@ try {
     const pending: number[] = [];
     const marked: number[] = [];
     const check: number[] = [];
+    const reply: number[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
       await nextQuestion(page, false);
       await page.waitForTimeout(350); // the slide-in of the question
-      const m = await measureOne(page);
+      const m = await measureOne(page, i % 4);
       pending.push(m.pending);
       marked.push(m.marked);
       check.push(m.check);
+      reply.push(m.reply);
     }
-    console.log('CPU slowed 4×; goal ≤ 50 ms');
-    stats('tap → choice marked, painted', pending);
+    console.log('Long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');
+    checkTiming(stats('tap → chosen option painted', pending), { medianMs: 50, p95Ms: 80 });
+    checkTiming(stats('answer check reply → right/wrong painted', reply), { medianMs: 32 });
     stats('tap → right/wrong painted, network time out', marked);
-    checkTiming(stats('tap → right/wrong painted, answer check out', check), { medianMs: 50 });
+    stats('tap → right/wrong painted, answer check out', check);
     await context.close();
   }
 
