@@ -137,11 +137,13 @@ test.describe('top bar', () => {
   test('back arrow pops, or goes home when nothing can be popped', async ({ page, app }) => {
     await start(page, '/student-guide');
     await widgets.show(page, { scene: 'frame', mode: 'sub', title: 'دليل الطالب' });
-    await page.getByTestId('app-bar-back').click();
+    // the shown bar's own back control (the page below may have drawn its bar by now too)
+    const back = page.getByTestId('widget-showcase').getByTestId('app-bar-back');
+    await back.click();
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
 
     await app.navigate('push', '/reminders');
-    await page.getByTestId('app-bar-back').click();
+    await back.click();
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
   });
 
