@@ -241,7 +241,7 @@ async function main(): Promise<void> {
     const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
     const splash = size.firstRoute.chunks.find((c) => c.src === 'src/screens/splash_screen.tsx');
     console.log(
-      `first route JavaScript (gzip): ${kib(size.firstRoute.total)} in ${size.firstRoute.chunks.length} files` +
+      `first route, every file fetched before the first paint (gzip): ${kib(size.firstRoute.total)} in ${size.firstRoute.chunks.length} files` +
         (splash ? `; the start screen's own chunk ${kib(splash.gzip)}` : ''),
     );
     checkTiming(paint, { medianMs: GOAL_MS });
