@@ -7,6 +7,26 @@
 
 select setseed(0.28);
 set session_replication_role = replica;
+set work_mem = '256MB';
+set maintenance_work_mem = '1GB';
+set max_parallel_maintenance_workers = 8;
+
+-- The big tables load faster without their secondary indexes: they are dropped here and built again at the end.
+create temporary table bench_indexes on commit drop as
+  select i.indexrelid::regclass::text as name, pg_get_indexdef(i.indexrelid) as def
+    from pg_index i
+   where i.indrelid in (select to_regclass(t) from unnest(array['app_private.exam_sessions',
+                          'app_private.checked_answers', 'app_private.student_days', 'app_private.student_totals']) t)
+     and not exists (select 1 from pg_constraint c where c.conindid = i.indexrelid);
+do $$
+declare
+  r record;
+begin
+  for r in select * from bench_indexes loop
+    execute 'drop index ' || r.name;
+  end loop;
+end
+$$;
 
 create temporary table bench_scale on commit drop as
   select current_setting('bench.students')::integer as students,
@@ -173,11 +193,16 @@ select p.id, b.id, now()
 
 set session_replication_role = origin;
 
--- Totals kept beside the sessions, where the schema keeps any.
+-- Totals kept beside the sessions, where the schema keeps any; then the indexes again.
 do $$
+declare
+  r record;
 begin
   if to_regprocedure('app_private.rebuild_progress_totals()') is not null then
     perform app_private.rebuild_progress_totals();
   end if;
+  for r in select * from bench_indexes loop
+    execute r.def;
+  end loop;
 end
 $$;

@@ -66,24 +66,41 @@ create index exam_sessions_user_day_idx on app_private.exam_sessions (user_id, l
 -- Streaks and last day of the given students (all when null), from their days: runs of consecutive days,
 -- where a day minus its rank is the same within a run.
 create or replace function app_private.refresh_streaks(p_users uuid[]) returns void
-language sql volatile security definer set search_path = ''
+language plpgsql volatile security definer set search_path = ''
 as $$
-  with days as (
-    select d.user_id, d.local_day,
-           d.local_day - (row_number() over (partition by d.user_id order by d.local_day))::integer as grp
-      from app_private.student_days d
-     where p_users is null or d.user_id = any (p_users)
-  ), runs as (
-    select x.user_id, count(*)::integer as len, max(x.local_day) as last_day from days x group by x.user_id, x.grp
-  ), per_user as (
-    select r.user_id, max(r.last_day) as last_day, max(r.len) as max_len from runs r group by r.user_id
-  )
-  update app_private.student_totals t
-     set last_day = u.last_day,
-         streak_days = (select r.len from runs r where r.user_id = u.user_id and r.last_day = u.last_day),
-         max_streak = u.max_len
-    from per_user u
-   where t.user_id = u.user_id
+begin
+  -- two statements, so that the one for a few students reads only their days
+  if p_users is null then
+    with days as (
+      select d.user_id, d.local_day,
+             d.local_day - (row_number() over (partition by d.user_id order by d.local_day))::integer as grp
+        from app_private.student_days d
+    ), runs as (
+      select x.user_id, count(*)::integer as len, max(x.local_day) as last_day from days x group by x.user_id, x.grp
+    ), per_user as (
+      select r.user_id, max(r.last_day) as last_day, max(r.len) as max_len from runs r group by r.user_id
+    )
+    update app_private.student_totals t
+       set last_day = u.last_day, streak_days = r.len, max_streak = u.max_len
+      from per_user u join runs r on r.user_id = u.user_id and r.last_day = u.last_day
+     where t.user_id = u.user_id;
+  else
+    with days as (
+      select d.user_id, d.local_day,
+             d.local_day - (row_number() over (partition by d.user_id order by d.local_day))::integer as grp
+        from app_private.student_days d
+       where d.user_id = any (p_users)
+    ), runs as (
+      select x.user_id, count(*)::integer as len, max(x.local_day) as last_day from days x group by x.user_id, x.grp
+    ), per_user as (
+      select r.user_id, max(r.last_day) as last_day, max(r.len) as max_len from runs r group by r.user_id
+    )
+    update app_private.student_totals t
+       set last_day = u.last_day, streak_days = r.len, max_streak = u.max_len
+      from per_user u join runs r on r.user_id = u.user_id and r.last_day = u.last_day
+     where t.user_id = u.user_id;
+  end if;
+end
 $$;
 
 -- Adds newly recorded sessions to the totals.
