@@ -98,6 +98,12 @@ const ROWS: Row[] = [
   ['/booklets', undefined, { page: '/booklets', screen: 'BookletsScreen', args: { initialTab: null } }],
   ['/booklets', 'english', { page: '/booklets', screen: 'BookletsScreen', args: { initialTab: 'english' } }],
   ['/booklets', 3, 'error'],
+  [
+    '/booklet-reader',
+    { id: 7, title: 'ب' },
+    { page: '/booklet-reader', screen: 'BookletReaderV2', args: { booklet: { id: 7, title: 'ب' } } },
+  ],
+  ['/booklet-reader', undefined, 'error'],
   plain('/achievements', 'AchievementsScreen'),
   plain('/student-guide', 'StudentGuideScreen'),
   plain('/settings', 'SettingsScreen'),

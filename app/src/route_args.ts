@@ -133,6 +133,18 @@ export function parseBookletsArgs(extra: unknown): BookletsScreenArgs {
   return { initialTab: optionalTextExtra(extra, '/booklets') };
 }
 
+export interface BookletReaderArgs {
+  /** The booklet row; its content holds the chapters. */
+  booklet: ArgMap;
+}
+
+/** The booklet reader: a map, the booklet row. */
+export function parseBookletReaderArgs(extra: unknown): BookletReaderArgs {
+  if (!isPlainMap(extra))
+    throw new RouteArgumentError(`/booklet-reader: expected a map, got a ${kindOf(extra)}`);
+  return { booklet: extra };
+}
+
 export interface PassageExamIntroArgs {
   /** The passage to introduce; none picks one. */
   id: string | null;

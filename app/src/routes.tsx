@@ -28,11 +28,14 @@ import {
 import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
+import { PlaceholderPage } from './placeholder_page';
 import {
+  parseBookletReaderArgs,
   parseBookletsArgs,
   parseEmailVerificationArgs,
   parseExamArgs,
   parseExamLaunchArgs,
+  type BookletReaderArgs,
   type BookletsScreenArgs,
   type EmailVerificationArgs,
   type ExamLaunchArgs,
@@ -89,6 +92,7 @@ const S = {
   WeeklyReport: screen('WeeklyReportScreen', () => import('./screens/weekly_report_screen')),
   Flashcards: screen('FlashcardsScreen', () => import('./screens/flashcards_screen')),
   Booklets: screen<BookletsScreenArgs>('BookletsScreen', () => import('./screens/booklets_screen')),
+  BookletReader: screen<BookletReaderArgs>('BookletReaderV2', () => import('./screens/booklet_reader_v2')),
   Achievements: screen('AchievementsScreen', () => import('./screens/achievements_screen')),
   StudentGuide: screen('StudentGuideScreen', () => import('./screens/student_guide_screen')),
   Settings: screen('SettingsScreen', () => import('./screens/settings_screen')),
@@ -127,6 +131,15 @@ const withArgs = <P extends object>(
   transition,
 });
 
+// Test build only: plain pages that neither handle back nor draw bars, for browser tests that show
+// shared widgets over a page and need it to stay out of the way.
+const TEST_ROUTES: readonly RouteDef[] = ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
+  path,
+  screen: 'QuietTestPage',
+  build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
+  transition: 'slide',
+}));
+
 /** In the order the router matches them. */
 export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/', S.Splash),
@@ -147,6 +160,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/weekly-report', S.WeeklyReport),
   plain('/flashcards', S.Flashcards),
   withArgs('/booklets', S.Booklets, parseBookletsArgs),
+  withArgs('/booklet-reader', S.BookletReader, parseBookletReaderArgs),
   plain('/achievements', S.Achievements),
   plain('/student-guide', S.StudentGuide),
   plain('/settings', S.Settings),
@@ -159,6 +173,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/policies', S.Policies),
   withArgs('/passage-intro', S.PassageExamIntro, () => ({ id: null })),
   withArgs('/exam-passage/:id', S.PassageExamIntro, (_x, p) => ({ id: p.id ?? null })),
+  ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */

@@ -89,6 +89,7 @@ describe('seed', () => {
       [2, 2, 30],
       [3, 1, 18],
       [4, 3, null],
+      [101, 3, null],
     ]);
     const markup = (
       (await anon.from('booklets').select('content').eq('id', 1)).data![0]!.content as {

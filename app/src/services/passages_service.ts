@@ -1,6 +1,7 @@
 /**
  * The English reading passages of the backend's `passages` table. Never throws: a missing row or
- * any failure gives none, after one debug line for a failure.
+ * any failure gives a neutral value (none, an empty list, or a failed result), after one debug line
+ * for a failure.
  */
 import { errorText } from '../platform/runtime';
 import { debugLog } from './debug_log';
@@ -8,13 +9,69 @@ import { supabase } from './supabase_client';
 
 export type PassageRow = Record<string, unknown>;
 
+/** The passages list screen's read: the rows, or why they could not be read. */
+export type PassageListResult = { ok: true; rows: PassageRow[] } | { ok: false; error: string };
+
 // Passage ids are whole numbers; anything else cannot name a row.
 const ID_RE = /^\d{1,18}$/;
+
+const LIST_COLUMNS =
+  'id, title, title_ar, image_url, difficulty, year, word_count, is_active, sort_order, created_at';
+const LIST_LIMIT = 300;
+const LIST_TIMEOUT_MS = 6000;
+const ONE_TIMEOUT_MS = 5000;
+// The list screen waits at most this long, then shows its error view instead of spinning.
+const READING_LIST_TIMEOUT_MS = 10_000;
+
+function rowsOf(data: unknown): PassageRow[] {
+  if (!Array.isArray(data)) throw new Error('the reply is not a list of rows');
+  return data
+    .filter((r): r is PassageRow => r !== null && typeof r === 'object' && !Array.isArray(r))
+    .map((r) => ({ ...r }));
+}
 
 export class PassagesService {
   private static _instance: PassagesService | null = null;
   static get instance(): PassagesService {
     return (PassagesService._instance ??= new PassagesService());
+  }
+
+  /** The active passages without their texts, in the list's order; empty on failure. */
+  async getAllPassages(): Promise<PassageRow[]> {
+    try {
+      const { data, error } = await supabase()
+        .from('passages')
+        .select(LIST_COLUMNS)
+        .eq('is_active', true)
+        .order('sort_order', { ascending: true })
+        .order('created_at', { ascending: false })
+        .limit(LIST_LIMIT)
+        .abortSignal(AbortSignal.timeout(LIST_TIMEOUT_MS));
+      if (error) throw new Error(error.message);
+      return rowsOf(data);
+    } catch (e) {
+      debugLog(`⚠️ getAllPassages: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Every column of the active passages, for the passages list; a failure is told apart from none. */
+  async getReadingList(): Promise<PassageListResult> {
+    try {
+      const { data, error } = await supabase()
+        .from('passages')
+        .select('*')
+        .eq('is_active', true)
+        .order('sort_order', { ascending: true })
+        .order('created_at', { ascending: false })
+        .abortSignal(AbortSignal.timeout(READING_LIST_TIMEOUT_MS));
+      if (error) throw new Error(error.message);
+      return { ok: true, rows: rowsOf(data) };
+    } catch (e) {
+      const text = errorText(e);
+      debugLog(`⚠️ getReadingList: ${text}`);
+      return { ok: false, error: text };
+    }
   }
 
   /** The full row of one passage (active or not), or null. */
@@ -27,7 +84,7 @@ export class PassagesService {
         .select('*')
         .eq('id', key)
         .limit(1)
-        .abortSignal(AbortSignal.timeout(5000))
+        .abortSignal(AbortSignal.timeout(ONE_TIMEOUT_MS))
         .maybeSingle();
       if (error) throw new Error(error.message);
       if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
