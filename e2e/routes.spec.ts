@@ -124,6 +124,28 @@ const ROWS: Row[] = [
     undefined,
     { page: '/exam-passage/p42', screen: 'PassageExamIntroScreen', args: { id: 'p42' } },
   ],
+  [
+    '/passage-read',
+    { id: 7, title: 'A Passage' },
+    { page: '/passage-read', screen: 'PassageReadScreen', args: { passage: { id: 7, title: 'A Passage' } } },
+  ],
+  ['/passage-read', undefined, 'error'],
+  [
+    '/passage-reader',
+    { passage: { id: 7 } },
+    { page: '/passage-reader', screen: 'PassageReaderScreen', args: { passage: { id: 7 }, showQuiz: false } },
+  ],
+  ['/passage-reader', { passage: { id: 7 }, showQuiz: 'yes' }, 'error'],
+  [
+    '/educational-images',
+    { subject: 'computer' },
+    {
+      page: '/educational-images',
+      screen: 'EducationalImagesScreen',
+      args: { subject: 'computer', label: '', images: [] },
+    },
+  ],
+  ['/educational-images', { subject: 'computer', images: 'all' }, 'error'],
   ['/no-such-page', undefined, 'error'],
 ];
 
@@ -205,7 +227,7 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   // The page below kept its place in the stack while covered.
   await expect(page.locator('[data-page="/profile"]')).toHaveCount(1);
 
-  await app.navigate('go', '/auth');
+  await app.navigate('go', '/policies');
   expect(await app.stackDepth()).toBe(1);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
@@ -232,6 +254,29 @@ test('a pushed page starts at the top and the page below gets its scroll positio
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/booklets');
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
+});
+
+test('a pushed page slides in from the left, the side the next page lies on', async ({ page, app }) => {
+  await app.navigate('go', '/booklets');
+  // Caught at its first frame and held halfway through its 400 ms, to be measured.
+  const at = await page.evaluate(async () => {
+    const w = window as unknown as { __orvelTest: { navigate(m: string, p: string): unknown } };
+    void w.__orvelTest.navigate('push', '/policies');
+    for (let frame = 0; frame < 120; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const el = document.querySelector('[data-page="/policies"]');
+      const slide = el?.getAnimations().find((a) => (a as CSSAnimation).animationName === 'orvel-slide-in');
+      if (el && slide) {
+        slide.pause();
+        slide.currentTime = 200;
+        return el.getBoundingClientRect().x;
+      }
+    }
+    return null;
+  });
+  expect(at).not.toBeNull();
+  expect(at!).toBeLessThan(-10);
+  expect(at!).toBeGreaterThan(-390);
 });
 
 test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({

@@ -32,15 +32,21 @@ import { PlaceholderPage } from './placeholder_page';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
+  parseEducationalImagesArgs,
   parseEmailVerificationArgs,
   parseExamArgs,
   parseExamLaunchArgs,
+  parsePassageReadArgs,
+  parsePassageReaderArgs,
   type BookletReaderArgs,
   type BookletsScreenArgs,
+  type EducationalImagesArgs,
   type EmailVerificationArgs,
   type ExamLaunchArgs,
   type ExamScreenArgs,
   type PassageExamIntroArgs,
+  type PassageReadArgs,
+  type PassageReaderArgs,
 } from './route_args';
 
 type Params = Readonly<Record<string, string | undefined>>;
@@ -109,6 +115,15 @@ const S = {
     'PassageExamIntroScreen',
     () => import('./screens/passage_exam_intro_screen'),
   ),
+  PassageRead: screen<PassageReadArgs>('PassageReadScreen', () => import('./screens/passage_read_screen')),
+  PassageReader: screen<PassageReaderArgs>(
+    'PassageReaderScreen',
+    () => import('./screens/passage_reader_screen'),
+  ),
+  EducationalImages: screen<EducationalImagesArgs>(
+    'EducationalImagesScreen',
+    () => import('./screens/educational_images_screen'),
+  ),
 };
 
 const plain = (path: string, s: ScreenRef<object>, transition: PageTransition = 'slide'): RouteDef => ({
@@ -173,6 +188,9 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/policies', S.Policies),
   withArgs('/passage-intro', S.PassageExamIntro, () => ({ id: null })),
   withArgs('/exam-passage/:id', S.PassageExamIntro, (_x, p) => ({ id: p.id ?? null })),
+  withArgs('/passage-read', S.PassageRead, parsePassageReadArgs),
+  withArgs('/passage-reader', S.PassageReader, parsePassageReaderArgs),
+  withArgs('/educational-images', S.EducationalImages, parseEducationalImagesArgs),
   ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
 ];
 
@@ -290,7 +308,7 @@ function PageView({
         className={top && animate ? `orvel-enter-${transition}` : undefined}
         aria-hidden={top ? undefined : true}
         inert={!top}
-        sx={{ display: top ? 'block' : 'none', minHeight: '100vh' }}
+        sx={{ display: top ? 'block' : 'none', minHeight: 'calc(100vh - var(--orvel-banner-space, 0px))' }}
       >
         <PageErrorBoundary path={entry.path}>
           <BuiltScreenContext.Provider value={setScreen}>

@@ -63,6 +63,8 @@ export interface ControlState {
   translate?: FakeTranslateMode;
   /** Delay of the 'timeout' behaviour in ms (default 20 000). */
   translateDelayMs?: number | null;
+  /** Remote procedures whose replies wait this many ms (name → ms; null: none wait). */
+  rpcDelayMs?: Record<string, number> | null;
   [key: string]: unknown;
 }
 

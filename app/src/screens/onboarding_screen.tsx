@@ -17,6 +17,7 @@ import { deviceKey } from '../services/device_keys';
 import { supabase } from '../services/supabase_client';
 import { FONT_FAMILY } from '../theme/typography';
 import { SlidePager } from '../widgets/slide_pager';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
 
 export const K_ONBOARDING_SEEN = deviceKey('onboarding_seen');
 
@@ -207,7 +208,7 @@ export function OnboardingScreen(): ReactElement {
     <Box
       data-screen="OnboardingScreen"
       sx={{
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         minHeight: 560,
         bgcolor: '#08111F',
         display: 'flex',

@@ -64,7 +64,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="رجوع"
         data-testid="app-bar-back"
         onClick={() => Navigator.back()}
-        sx={{ color: '#FFFFFF' }}
+        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
       >
         <BackArrow size={18} />
       </IconButton>
@@ -75,7 +75,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="إغلاق"
         data-testid="app-bar-close"
         onClick={() => (onClose ? onClose() : Navigator.pop())}
-        sx={{ color: '#FFFFFF' }}
+        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
       >
         <CloseRounded sx={{ fontSize: 24 }} />
       </IconButton>
@@ -87,7 +87,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="رجوع"
         data-testid="app-bar-auto-back"
         onClick={() => Navigator.pop()}
-        sx={{ color: '#FFFFFF' }}
+        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
       >
         <BackArrow size={22} />
       </IconButton>

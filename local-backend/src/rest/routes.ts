@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { clientAddress } from '../auth/http';
+import { delayUnlessAborted } from '../local/delay';
 import { resolveCaller, type Caller } from './caller';
 import {
   CatalogCache,
@@ -477,7 +478,10 @@ export function createRestApp(ctx: BackendContext): Hono {
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
     if (caller instanceof Response) return caller;
-    return answer(c, caller, kind, c.req.param('name') ?? '');
+    const name = c.req.param('name') ?? '';
+    const delays = kind === 'rpc' ? ctx.control.rpcDelayMs : null;
+    if (delays && Object.hasOwn(delays, name)) await delayUnlessAborted(delays[name]!, c.req.raw.signal);
+    return answer(c, caller, kind, name);
   };
 
   async function answer(c: Context, caller: Caller, kind: 'table' | 'rpc', name: string): Promise<Response> {
