@@ -263,6 +263,7 @@ begin
    group by d.user_id;
   perform app_private.refresh_streaks(null);
   delete from app_private.leaderboard_snapshot_state;
+  perform app_private.rebuild_certificate_days();
 end
 $$;
 
@@ -583,6 +584,73 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------------------
+-- Certificate ranks: holders of a level counted per UTC day of issue, so that a rank adds up whole days and
+-- counts only the certificates of its own day.
+
+create table app_private.certificate_days (
+  level text not null,
+  day date not null,
+  holders bigint not null,
+  primary key (level, day)
+);
+alter table app_private.certificate_days enable row level security;
+revoke all on app_private.certificate_days from public, anon, authenticated;
+grant all on app_private.certificate_days to service_role;
+
+create or replace function app_private.certificates_counted() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op in ('DELETE', 'UPDATE') then
+    update app_private.certificate_days d set holders = d.holders - 1
+     where d.level = old.level and d.day = (old.created_at at time zone 'UTC')::date;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    insert into app_private.certificate_days as d (level, day, holders)
+    values (new.level, (new.created_at at time zone 'UTC')::date, 1)
+    on conflict (level, day) do update set holders = d.holders + 1;
+  end if;
+  return null;
+end
+$$;
+create trigger certificates_counted after insert or delete or update of level, created_at on public.certificates
+  for each row execute function app_private.certificates_counted();
+
+create or replace function app_private.rebuild_certificate_days() returns void
+language sql volatile security definer set search_path = ''
+as $$
+  delete from app_private.certificate_days;
+  insert into app_private.certificate_days (level, day, holders)
+  select c.level, (c.created_at at time zone 'UTC')::date, count(*) from public.certificates c group by 1, 2;
+$$;
+
+-- 1 + the other holders of the level whose certificate came before the caller's own (or before now).
+create or replace function public.cert_rank(p_percentage integer) returns integer
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  uid uuid := app_private.require_active_caller();
+  v_level text;
+  v_mine timestamptz;
+  v_day date;
+begin
+  v_level := case p_percentage when 70 then 'quality' when 85 then 'excellence' when 100 then 'distinction' end;
+  if v_level is null then
+    raise exception 'unknown_level' using errcode = '22023';
+  end if;
+  select c.created_at into v_mine from public.certificates c where c.user_id = uid and c.level = v_level;
+  v_mine := coalesce(v_mine, now());
+  v_day := (v_mine at time zone 'UTC')::date;
+  return 1
+    + coalesce((select sum(d.holders) from app_private.certificate_days d
+                 where d.level = v_level and d.day < v_day), 0)::integer
+    + (select count(*)::integer from public.certificates c
+        where c.level = v_level and c.user_id <> uid
+          and c.created_at >= (v_day::timestamp at time zone 'UTC') and c.created_at < v_mine);
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------------------
 -- Indexes for the remaining per-student filters.
 
 -- a student's cache writes of the last day
@@ -607,7 +675,10 @@ revoke execute on function app_private.exam_sessions_changed() from public, anon
 revoke execute on function app_private.leaderboard_snapshot_rows() from public, anon, authenticated;
 revoke execute on function app_private.ranked_window(date, integer) from public, anon, authenticated;
 revoke execute on function app_private.fresh_leaderboard_snapshot(integer) from public, anon, authenticated;
+revoke execute on function app_private.certificates_counted() from public, anon, authenticated;
+revoke execute on function app_private.rebuild_certificate_days() from public, anon, authenticated;
 grant execute on function app_private.rebuild_progress_totals() to service_role;
+grant execute on function app_private.fresh_leaderboard_snapshot(integer) to service_role;
 
 -- the sessions recorded so far
 select app_private.rebuild_progress_totals();

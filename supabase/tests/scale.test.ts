@@ -109,7 +109,9 @@ afterAll(async () => {
 
 async function call(i: number, name: string, args: Record<string, unknown>): Promise<unknown> {
   const now = Math.floor(Date.now() / 1000);
-  const [row] = await b.sql<{ id: string }>(`select md5('bench-student:' || $1::integer)::uuid::text id`, [i]);
+  const [row] = await b.sql<{ id: string }>(`select md5('bench-student:' || $1::integer)::uuid::text id`, [
+    i,
+  ]);
   const token = await signJwt(
     { sub: row!.id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600 },
     b.jwtSecret,
@@ -146,9 +148,39 @@ describe('kept totals on generated data', () => {
   it('pull the statistics a count over the sessions gives, for students with and without sessions', async () => {
     for (const i of [1, 2, 3, 10, 11, 42, 100, STUDENTS]) {
       const [row] = await b.sql<{ stats: unknown }>(STATS_FROM_SESSIONS, [
-        (await b.sql<{ id: string }>(`select md5('bench-student:' || $1::integer)::uuid::text id`, [i]))[0]!.id,
+        (await b.sql<{ id: string }>(`select md5('bench-student:' || $1::integer)::uuid::text id`, [i]))[0]!
+          .id,
       ]);
       expect(await call(i, 'get_my_stats', {}), `student ${i}`).toEqual(row!.stats);
+    }
+  });
+
+  it('rank certificates as a count of the earlier holders does, with and without a certificate', async () => {
+    const holders = await b.sql<{ i: number }>(
+      `select g i from generate_series(1, $1::integer) g
+        where exists (select 1 from public.certificates c where c.user_id = md5('bench-student:' || g)::uuid)
+          and g % 200 <> 7
+        order by g limit 3`,
+      [STUDENTS],
+    );
+    for (const i of [...holders.map((h) => Number(h.i)), 1, 2]) {
+      for (const [percentage, level] of [
+        [70, 'quality'],
+        [85, 'excellence'],
+        [100, 'distinction'],
+      ] as const) {
+        const [expected] = await b.sql<{ rank: number }>(
+          `select 1 + count(*)::integer rank from public.certificates c
+            where c.level = $2 and c.user_id <> md5('bench-student:' || $1::integer)::uuid
+              and c.created_at < coalesce((select m.created_at from public.certificates m
+                                            where m.user_id = md5('bench-student:' || $1::integer)::uuid
+                                              and m.level = $2), now())`,
+          [i, level],
+        );
+        expect(await call(i, 'cert_rank', { p_percentage: percentage }), `student ${i} ${level}`).toBe(
+          expected!.rank,
+        );
+      }
     }
   });
 });
@@ -196,6 +228,9 @@ interface PlanNode {
 }
 
 function seqScans(node: PlanNode): string[] {
-  const own = node['Node Type'] === 'Seq Scan' && GROWING.has(node['Relation Name'] ?? '') ? [node['Relation Name']!] : [];
+  const own =
+    node['Node Type'] === 'Seq Scan' && GROWING.has(node['Relation Name'] ?? '')
+      ? [node['Relation Name']!]
+      : [];
   return [...own, ...(node.Plans ?? []).flatMap(seqScans)];
 }
