@@ -32,8 +32,10 @@ async function once(call: ClientCall, run: number): Promise<{ ms: number; ok: bo
   const { url, init } = await call.request(run);
   const t0 = performance.now();
   const res = await fetch(url, init);
-  await res.arrayBuffer();
-  return { ms: performance.now() - t0, ok: res.status < 500 };
+  const body = await res.text();
+  const ms = performance.now() - t0;
+  if (res.status >= 500) console.log(`  ${call.name} run ${run}: ${res.status} ${body.slice(0, 200)}`);
+  return { ms, ok: res.status < 500 };
 }
 
 async function measure(call: ClientCall, runs: number, clients: number, firstRun: number): Promise<Figures> {

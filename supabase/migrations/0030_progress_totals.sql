@@ -370,8 +370,8 @@ as $$
    limit p_rows
 $$;
 
--- The window's snapshot, taken again when older than a minute or of another day. False when there is none
--- for today and another caller is taking it.
+-- The window's snapshot, taken again when older than a minute or of another day. While another caller takes
+-- it, the last one serves; a caller that finds none of today waits for it.
 create or replace function app_private.fresh_leaderboard_snapshot(p_days integer) returns boolean
 language plpgsql volatile security definer set search_path = ''
 as $$
