@@ -227,7 +227,8 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   // The page below kept its place in the stack while covered.
   await expect(page.locator('[data-page="/profile"]')).toHaveCount(1);
 
-  await app.navigate('go', '/policies');
+  // A plain page of the test build: real screens may handle back themselves.
+  await app.navigate('go', '/_test/quiet');
   expect(await app.stackDepth()).toBe(1);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
@@ -334,7 +335,7 @@ test.describe('root view', () => {
     expect(cairo).toBe(true);
   });
 
-  test('shows the light theme and the clamped text scale from the stored settings', async ({ page }) => {
+  test('shows the light theme and the clamped text scale from the stored settings', async ({ page, app }) => {
     await page.addInitScript(() => {
       (window as unknown as { __orvelTestInit: unknown }).__orvelTestInit = {
         prefs: { theme_mode: 'light', text_scale: { type: 'double', value: 2 } },
@@ -344,6 +345,23 @@ test.describe('root view', () => {
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
     // 16 px scaled by at most 1.3
     await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
+    // A screen's own texts scale with it: a heading drawn at 15 px and the title at 17 px.
+    await app.navigate('go', '/policies');
+    await expect(page.getByTestId('policy-heading').first()).toHaveCSS('font-size', '19.5px');
+    await expect(page.getByTestId('policies-title')).toHaveCSS('font-size', '22.1px');
+  });
+
+  test('a change of theme eases every colour of the screen, then stops', async ({ page, app }) => {
+    await app.navigate('go', '/policies');
+    const title = page.getByTestId('policies-title');
+    await expect(title).toBeInViewport();
+    type Showcase = { __orvelWidgets?: { setTheme(m: 'dark' | 'light'): void } };
+    await page.waitForFunction(() => !!(window as Showcase).__orvelWidgets);
+    await page.evaluate(() => (window as Showcase).__orvelWidgets!.setTheme('light'));
+    await expect(page.locator('html')).toHaveClass(/orvel-theme-easing/);
+    await expect(title).toHaveCSS('transition-property', /background-color.*color/);
+    await expect(page.locator('html')).not.toHaveClass(/orvel-theme-easing/);
+    await expect(title).not.toHaveCSS('transition-property', /background-color/);
   });
 });
 

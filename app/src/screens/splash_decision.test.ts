@@ -45,7 +45,10 @@ interface Run {
   account: Account | null;
 }
 
-async function runSplash(setup: () => Promise<Account | null>, opts: { shown?: boolean } = {}): Promise<Run> {
+async function runSplash(
+  setup: () => Promise<Account | null>,
+  opts: { shown?: boolean; restoreLimitMs?: number } = {},
+): Promise<Run> {
   const account = await setup();
   const run: Run = { path: null, messages: [], account };
   await checkAuth({
@@ -55,7 +58,8 @@ async function runSplash(setup: () => Promise<Account | null>, opts: { shown?: b
     },
     showMessage: (m) => run.messages.push(m),
     waitMs: 0,
-    restoreLimitMs: 400,
+    // Long enough for a busy machine; the case of a read that never answers shortens it.
+    restoreLimitMs: opts.restoreLimitMs ?? 10_000,
   });
   return run;
 }
@@ -147,13 +151,16 @@ describe('where the start screen goes', () => {
         }),
     ],
   ])('%s with a stored session: sign-in, the session not signed out', async (_n, answer) => {
-    const run = await runSplash(async () => {
-      const a = await withRow();
-      fetchSpy.mockImplementation((input, init) =>
-        isProfilesRead(input) ? answer(input, init) : realFetch(input, init),
-      );
-      return a;
-    });
+    const run = await runSplash(
+      async () => {
+        const a = await withRow();
+        fetchSpy.mockImplementation((input, init) =>
+          isProfilesRead(input) ? answer(input, init) : realFetch(input, init),
+        );
+        return a;
+      },
+      { restoreLimitMs: 400 },
+    );
     expect(run.path).toBe('/auth');
     expect(AuthNotifier.state.isAuthenticated).toBe(false);
     fetchSpy.mockImplementation(realFetch);
