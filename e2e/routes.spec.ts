@@ -280,6 +280,50 @@ test('a pushed page slides in from the left, the side the next page lies on', as
   expect(at!).toBeGreaterThan(-390);
 });
 
+test('a popped page slides back out to the left while the page below already takes taps', async ({
+  page,
+  app,
+}) => {
+  await app.navigate('go', '/_test/quiet');
+  await app.navigate('push', '/_test/quiet-above');
+  await expect(page.locator('[data-page="/_test/quiet-above"]')).toBeInViewport();
+  // Caught at its first frame and held halfway through its 400 ms, to be measured.
+  const at = await page.evaluate(async () => {
+    const w = window as unknown as { __orvelTest: { navigate(m: string, p?: string): unknown } };
+    void w.__orvelTest.navigate('pop');
+    for (let frame = 0; frame < 120; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const leaving = document.querySelector<HTMLElement>('[data-leaving]');
+      const motion = leaving?.getAnimations()[0];
+      if (leaving && motion) {
+        motion.pause();
+        motion.currentTime = 200;
+        return {
+          kind: leaving.dataset.leaving,
+          x: leaving.getBoundingClientRect().x,
+          hidden: leaving.getAttribute('aria-hidden'),
+          // the copy is out of reach of queries: nothing in it can be found twice
+          copies: document.querySelectorAll('[data-page="/_test/quiet-above"]').length,
+          hit: document.elementFromPoint(195, 400)?.closest('[data-page]')?.getAttribute('data-page'),
+          below: document.querySelector('[data-page="/_test/quiet"]')!.getBoundingClientRect().x,
+        };
+      }
+    }
+    return null;
+  });
+  expect(at).not.toBeNull();
+  expect(at!.kind).toBe('slide');
+  expect(at!.x).toBeLessThan(-10);
+  expect(at!.x).toBeGreaterThan(-390);
+  expect(at!.hidden).toBe('true');
+  expect(at!.copies).toBe(0);
+  expect(at!.hit).toBe('/_test/quiet');
+  // The page below is simply there: it does not come in a second time.
+  expect(at!.below).toBe(0);
+  await page.evaluate(() => document.querySelector('[data-leaving]')?.getAnimations()[0]?.play());
+  await expect(page.locator('[data-leaving]')).toHaveCount(0);
+});
+
 test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({
   page,
   app,
@@ -357,9 +401,19 @@ test.describe('root view', () => {
     await expect(title).toBeInViewport();
     type Showcase = { __orvelWidgets?: { setTheme(m: 'dark' | 'light'): void } };
     await page.waitForFunction(() => !!(window as Showcase).__orvelWidgets);
-    await page.evaluate(() => (window as Showcase).__orvelWidgets!.setTheme('light'));
-    await expect(page.locator('html')).toHaveClass(/orvel-theme-easing/);
-    await expect(title).toHaveCSS('transition-property', /background-color.*color/);
+    // Read within the frames after the change: the easing lasts a fifth of a second.
+    const during = await page.evaluate(async () => {
+      (window as Showcase).__orvelWidgets!.setTheme('light');
+      for (let frame = 0; frame < 30; frame++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (document.documentElement.classList.contains('orvel-theme-easing')) {
+          const el = document.querySelector('[data-testid="policies-title"]')!;
+          return getComputedStyle(el).transitionProperty;
+        }
+      }
+      return null;
+    });
+    expect(during).toMatch(/background-color.*color/);
     await expect(page.locator('html')).not.toHaveClass(/orvel-theme-easing/);
     await expect(title).not.toHaveCSS('transition-property', /background-color/);
   });
