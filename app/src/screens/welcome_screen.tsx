@@ -14,6 +14,7 @@ import { Prefs } from '../platform/prefs';
 import { deviceKey } from '../services/device_keys';
 import { FONT_FAMILY } from '../theme/typography';
 import { elasticOut } from '../widgets/curves';
+import { TouchArea } from '../widgets/touch_area';
 import { SlidePager } from '../widgets/slide_pager';
 
 export const K_SEEN_WELCOME = deviceKey('seen_welcome');
@@ -127,7 +128,7 @@ function Slide({ slide, play }: { slide: SlideData; play: number }): ReactElemen
       </Box>
       <Box
         key={`t${play}`}
-        component="h2"
+        component="h1"
         className="orvel-welcome-rise"
         sx={{
           m: 0,
@@ -249,6 +250,7 @@ export function WelcomeScreen(): ReactElement {
   const onLast = index >= LAST;
   return (
     <Box
+      component="main"
       data-screen="WelcomeScreen"
       sx={{
         position: 'relative',
@@ -319,6 +321,7 @@ export function WelcomeScreen(): ReactElement {
               <Box component="span" sx={{ fontSize: 14, fontWeight: 700 }}>
                 {SKIP_TEXT}
               </Box>
+              <TouchArea />
             </ButtonBase>
           )}
         </Box>

@@ -6,6 +6,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { ConnectivityService, ConnState } from '../services/connectivity_service';
 import { debugLog } from '../services/debug_log';
+import { TouchArea } from './touch_area';
 import { OverlayHost } from './overlay_host';
 
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت — بعض الميزات لن تعمل';
@@ -105,7 +106,7 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
       }}
     >
       <Box
-        role="alert"
+        role="status"
         data-testid="connectivity-banner"
         data-shown={shown ? 'true' : 'false'}
         sx={{
@@ -169,6 +170,7 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
               </Box>
             </>
           )}
+          <TouchArea />
         </ButtonBase>
       </Box>
     </Box>

@@ -8,6 +8,7 @@ import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Navigator } from '../navigator';
 import { usePageLocation } from './page_location';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from './touch_area';
 
 export enum AppBarMode {
   main = 'main',
@@ -67,6 +68,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         sx={{ color: '#FFFFFF' }}
       >
         <BackArrow size={18} />
+        <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     );
   } else if (mode === AppBarMode.exam) {
@@ -78,6 +80,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         sx={{ color: '#FFFFFF' }}
       >
         <CloseRounded sx={{ fontSize: 24 }} />
+        <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     );
   } else if (canPop) {
@@ -90,6 +93,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         sx={{ color: '#FFFFFF' }}
       >
         <BackArrow size={22} />
+        <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     );
   }

@@ -1,0 +1,121 @@
+/**
+ * Every screen, in both themes, read by axe-core and measured for touch areas (`a11y.ts`), and the
+ * states a student reaches with a screen reader or a finger: dialogs open, a snack bar shown.
+ */
+import type { Page } from '@playwright/test';
+import { expectAccessible, expectTouchAreas, tapInView } from './a11y';
+import { createStudent, startSignedIn } from './exam_support';
+import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
+
+const THEMES = ['dark', 'light'] as const;
+type Theme = (typeof THEMES)[number];
+
+interface Screen {
+  name: string;
+  /** Opens the screen, signed in, and waits until it has settled. */
+  open(page: Page, app: AppHelpers, theme: Theme, backend: LocalBackend): Promise<void>;
+}
+
+/** Waits for the entrance animations (not the endless ones: spinners, typing dots). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function signedIn(page: Page, app: AppHelpers, theme: Theme, backend: LocalBackend): Promise<void> {
+  const student = await createStudent(backend, 'a11y');
+  await startSignedIn(page, app, student, theme, { onboarding_seen: true });
+}
+
+/** A screen reached through the navigator, ready once `readyTestId` is on screen. */
+const route = (name: string, path: string, readyTestId: string, extra?: unknown): Screen => ({
+  name,
+  async open(page, app, theme, backend) {
+    await signedIn(page, app, theme, backend);
+    await app.navigate('go', path, extra);
+    await expect(page.locator(`[data-page-top] [data-testid="${readyTestId}"]`).first()).toBeVisible();
+    await settle(page);
+  },
+});
+
+const SCREENS: Screen[] = [
+  {
+    name: 'splash',
+    async open(page, app, theme) {
+      // The clock stands still, so the start screen stays.
+      await page.clock.install();
+      await app.beforeStart({ prefs: { theme_mode: theme } });
+      await page.goto('/');
+      await expect(page.getByTestId('splash')).toBeVisible();
+    },
+  },
+  route('welcome', '/welcome', 'welcome-next'),
+  route('onboarding', '/onboarding', 'onboarding-next'),
+  route('profile', '/profile', 'profile-header'),
+  route('settings', '/settings', 'settings-screen'),
+  {
+    name: 'featured bank closed',
+    async open(page, app, theme, backend) {
+      await backend.sql(`update app_private.featured_bank_state set is_enabled = false`);
+      await route('', '/bank-100', 'bank-closed').open(page, app, theme, backend);
+    },
+  },
+  {
+    name: 'featured bank with a question open',
+    async open(page, app, theme, backend) {
+      await backend.sql(`update app_private.featured_bank_state set is_enabled = true`);
+      await route('', '/bank-100', 'bank-question').open(page, app, theme, backend);
+      await tapInView(page.getByTestId('bank-question').first().getByRole('button').first());
+      await expect(page.getByTestId('bank-option').first()).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'booklets hub',
+    async open(page, app, theme, backend) {
+      await signedIn(page, app, theme, backend);
+      await app.navigate('go', '/booklets');
+      await expect(page.getByTestId('booklets-hub')).toHaveAttribute('data-loading', 'false');
+      await settle(page);
+    },
+  },
+  {
+    name: 'booklet reader',
+    async open(page, app, theme, backend) {
+      await signedIn(page, app, theme, backend);
+      await app.navigate('go', '/booklets');
+      await expect(page.getByTestId('booklets-hub')).toHaveAttribute('data-loading', 'false');
+      const card = page.getByTestId('booklet-card').first();
+      await card.scrollIntoViewIfNeeded();
+      await tapInView(card);
+      await expect(page.getByTestId('booklet-reader')).toHaveAttribute('data-notes-loaded', 'true');
+      await settle(page);
+    },
+  },
+  route('tutor', '/tutor', 'tutor-screen'),
+  route('vocab', '/vocab', 'vocab-screen'),
+  route('policies', '/policies', 'policies-screen'),
+  route('student guide', '/student-guide', 'guide-scores'),
+  route('news and support', '/news-support', 'news-support-screen'),
+];
+
+for (const theme of THEMES) {
+  for (const screen of SCREENS) {
+    test(`${screen.name} (${theme}): no axe violation, every touch area 48×48 and 8 px apart`, async ({
+      page,
+      app,
+      backend,
+    }) => {
+      await screen.open(page, app, theme, backend);
+      await expectAccessible(page, `${screen.name} ${theme}`);
+      await expectTouchAreas(page, `${screen.name} ${theme}`);
+      await shot(page, `a11y-${screen.name.replace(/ /g, '-')}-${theme}`);
+    });
+  }
+}
