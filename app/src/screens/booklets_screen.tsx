@@ -221,6 +221,7 @@ export function BookletsScreen({ initialTab, deps = hubDeps }: BookletsScreenArg
                   color: '#FFFFFF',
                   width: 40,
                   height: 40,
+                  mx: '4px',
                   '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' },
                 }}
               >
@@ -260,6 +261,7 @@ export function BookletsScreen({ initialTab, deps = hubDeps }: BookletsScreenArg
               }
               sx={{
                 minHeight: 48,
+                minWidth: 82,
                 px: '12px',
                 mx: '4px',
                 color: 'rgba(255,255,255,0.6)',

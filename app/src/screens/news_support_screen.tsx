@@ -106,7 +106,7 @@ export function NewsSupportScreen() {
               aria-label="تحديث"
               data-testid="support-refresh"
               onClick={() => void _loadSupport()}
-              sx={{ color: '#FFFFFF', width: 40, height: 40 }}
+              sx={{ color: '#FFFFFF', width: 40, height: 40, mx: '4px' }}
             >
               <RefreshRounded />
               <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />

@@ -179,7 +179,7 @@ export function PoliciesScreen() {
             aria-label={isAr ? 'رجوع' : 'Back'}
             data-testid="policies-back"
             onClick={back}
-            sx={{ color: '#FFFFFF', width: 40, height: 40 }}
+            sx={{ color: '#FFFFFF', width: 40, height: 40, mx: '4px' }}
           >
             {isAr ? <ArrowForwardRounded /> : <ArrowBackRounded />}
             <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />

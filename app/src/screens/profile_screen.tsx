@@ -455,6 +455,12 @@ export function ProfileScreen() {
             sx={{
               width: 30,
               height: 30,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
               borderRadius: '50%',
               bgcolor: AMBER,
               border: '2px solid #FFFFFF',
