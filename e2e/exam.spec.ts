@@ -153,7 +153,10 @@ test.describe('review runs and leaving', () => {
       await page.clock.runFor(3000);
       await page.getByTestId('exam-next').click();
     }
-    await expect(page.getByTestId('app-bar-title')).toHaveText('✅ نتيجة المراجعة');
+    // the smart review below keeps its own bar
+    await expect(page.getByTestId('exam-result').getByTestId('app-bar-title')).toHaveText(
+      '✅ نتيجة المراجعة',
+    );
     await expect(page.getByTestId('result-new-exam')).toHaveCount(0);
     await page.getByTestId('result-main').click();
     expect(await app.currentPath()).toBe('/flashcards');

@@ -102,14 +102,19 @@ test.describe('student guide', () => {
       const pictures = page.getByTestId('guide-picture');
       await expect(pictures).toHaveCount(2);
       await expect(pictures.nth(1)).toHaveAttribute('data-state', 'loaded');
+      // Both pictures in one pager, opened on the one tapped.
       await pictures.nth(1).tap();
-      await expect(page.getByTestId('image-viewer-picture')).toHaveAttribute('src', second);
-      await expect(page.getByTestId('image-viewer')).toBeInViewport();
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+      const viewer = page.getByTestId('images-viewer');
+      await expect(viewer).toBeInViewport();
+      await expect(page.getByTestId('images-viewer-title')).toHaveText('2 / 2');
+      await expect(page.getByTestId('pager-picture').nth(1)).toHaveAttribute('src', second);
+      await page.getByTestId('images-viewer-back').tap();
+      await expect(viewer).toHaveCount(0);
       await pictures.first().tap();
-      await expect(page.getByTestId('image-viewer-picture')).toHaveAttribute('src', first!);
-      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('images-viewer-title')).toHaveText('1 / 2');
+      await expect(page.getByTestId('pager-picture').first()).toHaveAttribute('src', first!);
+      await page.getByTestId('images-viewer-back').tap();
+      await expect(viewer).toHaveCount(0);
 
       await page.getByTestId('guide-link').first().tap();
       expect(await opened(page)).toEqual(['https://mohesr.gov.iq/']);

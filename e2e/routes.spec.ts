@@ -124,6 +124,28 @@ const ROWS: Row[] = [
     undefined,
     { page: '/exam-passage/p42', screen: 'PassageExamIntroScreen', args: { id: 'p42' } },
   ],
+  [
+    '/passage-read',
+    { id: 7, title: 'A Passage' },
+    { page: '/passage-read', screen: 'PassageReadScreen', args: { passage: { id: 7, title: 'A Passage' } } },
+  ],
+  ['/passage-read', undefined, 'error'],
+  [
+    '/passage-reader',
+    { passage: { id: 7 } },
+    { page: '/passage-reader', screen: 'PassageReaderScreen', args: { passage: { id: 7 }, showQuiz: false } },
+  ],
+  ['/passage-reader', { passage: { id: 7 }, showQuiz: 'yes' }, 'error'],
+  [
+    '/educational-images',
+    { subject: 'computer' },
+    {
+      page: '/educational-images',
+      screen: 'EducationalImagesScreen',
+      args: { subject: 'computer', label: '', images: [] },
+    },
+  ],
+  ['/educational-images', { subject: 'computer', images: 'all' }, 'error'],
   ['/no-such-page', undefined, 'error'],
 ];
 

@@ -38,10 +38,10 @@ const ICON = readFileSync(
 );
 const THEMES = ['dark', 'light'] as const;
 
-// Static pages to draw the widgets over, so nothing of a busy screen gets in the way. The last is
-// pushed over the first where a test needs a page that can be popped.
-const QUIET = '/policies';
-const QUIET_ABOVE = '/passage-intro';
+// The test build's plain pages to draw the widgets over, so nothing of a real screen gets in the way.
+// The second is pushed over the first where a test needs a page that can be popped.
+const QUIET = '/_test/quiet';
+const QUIET_ABOVE = '/_test/quiet-above';
 
 async function start(page: Page, at = QUIET): Promise<void> {
   await page.goto('/');
@@ -254,7 +254,7 @@ test.describe('bottom bar', () => {
 
   for (const theme of THEMES) {
     test(`screenshots with and without a badge, ${theme} theme`, async ({ page, app }) => {
-      await start(page, '/tutor');
+      await start(page);
       await widgets.theme(page, theme);
       await expect(page.getByTestId('orvel-bottom-nav')).toHaveCount(0);
       for (const [count, name] of [

@@ -2,11 +2,19 @@
 -- certificate templates, announcement cards, the featured bank (released later by a test or an
 -- administrator) and inbox broadcasts. Ids are fixed so tests can name rows; identity sequences are moved
 -- past them at the end. Picture addresses follow app.asset_base_url (the local backend sets it to its own
--- address before it runs this file).
+-- address before it runs this file; a hosted seed sets it to the project's address first, e.g.
+-- `alter database postgres set app.asset_base_url = 'https://<project>.supabase.co'`). Without it the seed
+-- stops rather than store addresses that lead nowhere.
 
-create function pg_temp.asset(p_path text) returns text language sql stable as $$
-  select coalesce(nullif(current_setting('app.asset_base_url', true), ''), 'http://127.0.0.1:54321')
-         || '/storage/v1/object/public/' || p_path
+create function pg_temp.asset(p_path text) returns text language plpgsql stable as $$
+declare
+  v_base text := rtrim(nullif(current_setting('app.asset_base_url', true), ''), '/');
+begin
+  if v_base is null then
+    raise exception 'app.asset_base_url is not set: the seed needs the address its pictures are served from';
+  end if;
+  return v_base || '/storage/v1/object/public/' || p_path;
+end
 $$;
 
 insert into public.app_settings (key, value) values

@@ -149,3 +149,49 @@ export interface PassageExamIntroArgs {
   /** The passage to introduce; none picks one. */
   id: string | null;
 }
+
+/** "/passage-read": the gated reader of one passage row (a map with its texts). */
+export interface PassageReadArgs {
+  passage: ArgMap;
+}
+
+export function parsePassageReadArgs(extra: unknown): PassageReadArgs {
+  const route = '/passage-read';
+  if (!isPlainMap(extra))
+    throw new RouteArgumentError(`${route}: expected a passage row, got a ${kindOf(extra)}`);
+  return { passage: extra };
+}
+
+/** "/passage-reader": the full reader of a passage row, with or without its quiz button. */
+export interface PassageReaderArgs {
+  passage: ArgMap;
+  showQuiz: boolean;
+}
+
+export function parsePassageReaderArgs(extra: unknown): PassageReaderArgs {
+  const route = '/passage-reader';
+  if (!isPlainMap(extra)) throw new RouteArgumentError(`${route}: expected a map, got a ${kindOf(extra)}`);
+  const passage = extra.passage;
+  if (!isPlainMap(passage)) throw new RouteArgumentError(`${route}: "passage" must be a passage row`);
+  return { passage, showQuiz: boolOr(extra, 'showQuiz', false, route) };
+}
+
+/** "/educational-images": one subject's pictures, with the rows the opener already holds. */
+export interface EducationalImagesArgs {
+  subject: string;
+  label: string;
+  images: ArgMap[];
+}
+
+export function parseEducationalImagesArgs(extra: unknown): EducationalImagesArgs {
+  const route = '/educational-images';
+  if (!isPlainMap(extra)) throw new RouteArgumentError(`${route}: expected a map, got a ${kindOf(extra)}`);
+  const subject = extra.subject;
+  if (typeof subject !== 'string' || subject === '')
+    throw new RouteArgumentError(`${route}: "subject" must be a text`);
+  const images = extra.images ?? [];
+  if (!Array.isArray(images) || !images.every(isPlainMap)) {
+    throw new RouteArgumentError(`${route}: "images" must be a list of image rows`);
+  }
+  return { subject, label: textOr(extra, 'label', '', route), images };
+}

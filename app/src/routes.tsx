@@ -28,18 +28,25 @@ import {
 import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
+import { PlaceholderPage } from './placeholder_page';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
+  parseEducationalImagesArgs,
   parseEmailVerificationArgs,
   parseExamArgs,
   parseExamLaunchArgs,
+  parsePassageReadArgs,
+  parsePassageReaderArgs,
   type BookletReaderArgs,
   type BookletsScreenArgs,
+  type EducationalImagesArgs,
   type EmailVerificationArgs,
   type ExamLaunchArgs,
   type ExamScreenArgs,
   type PassageExamIntroArgs,
+  type PassageReadArgs,
+  type PassageReaderArgs,
 } from './route_args';
 
 type Params = Readonly<Record<string, string | undefined>>;
@@ -108,6 +115,15 @@ const S = {
     'PassageExamIntroScreen',
     () => import('./screens/passage_exam_intro_screen'),
   ),
+  PassageRead: screen<PassageReadArgs>('PassageReadScreen', () => import('./screens/passage_read_screen')),
+  PassageReader: screen<PassageReaderArgs>(
+    'PassageReaderScreen',
+    () => import('./screens/passage_reader_screen'),
+  ),
+  EducationalImages: screen<EducationalImagesArgs>(
+    'EducationalImagesScreen',
+    () => import('./screens/educational_images_screen'),
+  ),
 };
 
 const plain = (path: string, s: ScreenRef<object>, transition: PageTransition = 'slide'): RouteDef => ({
@@ -129,6 +145,15 @@ const withArgs = <P extends object>(
   build: (a) => <s.C {...(a as P)} />,
   transition,
 });
+
+// Test build only: plain pages that neither handle back nor draw bars, for browser tests that show
+// shared widgets over a page and need it to stay out of the way.
+const TEST_ROUTES: readonly RouteDef[] = ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
+  path,
+  screen: 'QuietTestPage',
+  build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
+  transition: 'slide',
+}));
 
 /** In the order the router matches them. */
 export const ROUTE_TABLE: readonly RouteDef[] = [
@@ -163,6 +188,10 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   plain('/policies', S.Policies),
   withArgs('/passage-intro', S.PassageExamIntro, () => ({ id: null })),
   withArgs('/exam-passage/:id', S.PassageExamIntro, (_x, p) => ({ id: p.id ?? null })),
+  withArgs('/passage-read', S.PassageRead, parsePassageReadArgs),
+  withArgs('/passage-reader', S.PassageReader, parsePassageReaderArgs),
+  withArgs('/educational-images', S.EducationalImages, parseEducationalImagesArgs),
+  ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
 ];
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */

@@ -22,6 +22,10 @@ export interface Settings {
   /** Password sign-ins and code verifications allowed per address in the window (default 30 per 300 s). */
   authRequestLimit?: number;
   authRequestWindowSeconds?: number;
+  /** The same, per client address over all addresses (default 30 per window). */
+  authClientRequestLimit?: number;
+  /** Code e-mails asked for per client address and hour, registered addresses or not (default 30). */
+  authClientEmailsPerHour?: number;
   // Google identity tokens
   googleJwksUrl: string;
   googleClientIds: string[];
@@ -59,6 +63,8 @@ export interface ControlState {
   translate?: FakeTranslateMode;
   /** Delay of the 'timeout' behaviour in ms (default 20 000). */
   translateDelayMs?: number | null;
+  /** Remote procedures whose replies wait this many ms (name → ms; null: none wait). */
+  rpcDelayMs?: Record<string, number> | null;
   [key: string]: unknown;
 }
 

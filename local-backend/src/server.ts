@@ -1,13 +1,38 @@
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from './context';
 import { CORS_HEADERS } from '../../supabase/functions/claude-proxy/cors';
+import { MAX_BODY_BYTES as PROXY_MAX_BODY_BYTES } from '../../supabase/functions/claude-proxy/handler';
 import { createAuthApp } from './auth/routes';
 import { createFunctionsApp } from './functions/routes';
 import { createLocalApp } from './local/routes';
 import { createRestApp } from './rest/routes';
 import { createStorageApp } from './storage/routes';
+
+/** Request bodies beyond these sizes are refused before they are read whole; REST has its own limit. */
+export const BODY_LIMITS = {
+  auth: 64 * 1024,
+  // the proxy's own limit, answered here with the connection closed, as the rest of the upload is not read
+  functions: PROXY_MAX_BODY_BYTES,
+  other: 2 * 1024 * 1024,
+} as const;
+
+function limitBody(
+  maxSize: number,
+  reply: unknown = { code: 'request_too_large', message: 'Request body too large' },
+) {
+  return bodyLimit({
+    maxSize,
+    // the rest of the upload is not read, so the connection cannot serve another request
+    onError: () =>
+      new Response(JSON.stringify(reply), {
+        status: 413,
+        headers: { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+      }),
+  });
+}
 
 /** The whole backend as one Hono app: /auth/v1, /rest/v1, /functions/v1, /storage/v1 and (outside production) /_local. */
 export function createServer(ctx: BackendContext): Hono {
@@ -19,6 +44,10 @@ export function createServer(ctx: BackendContext): Hono {
     await next();
     for (const [k, v] of Object.entries(CORS_HEADERS)) c.res.headers.set(k, v);
   });
+
+  app.use('/auth/v1/*', limitBody(BODY_LIMITS.auth));
+  app.use('/functions/v1/*', limitBody(BODY_LIMITS.functions, { error: 'body too large' }));
+  for (const path of ['/storage/v1/*', '/_local/*']) app.use(path, limitBody(BODY_LIMITS.other));
 
   app.route('/rest/v1', createRestApp(ctx));
   app.route('/auth/v1', createAuthApp(ctx));

@@ -104,6 +104,8 @@ export async function loadSettings(opts: {
     emailRateLimitPerHour: int(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 30),
     authRequestLimit: int(env, 'AUTH_REQUEST_LIMIT', 30, 1),
     authRequestWindowSeconds: int(env, 'AUTH_REQUEST_WINDOW_SECONDS', 300, 1),
+    authClientRequestLimit: int(env, 'AUTH_CLIENT_REQUEST_LIMIT', 30, 1),
+    authClientEmailsPerHour: int(env, 'AUTH_CLIENT_EMAILS_PER_HOUR', 30, 1),
     googleJwksUrl:
       env.GOOGLE_JWKS_URL ??
       (opts.mode === 'production'

@@ -15,6 +15,8 @@ export interface LocalBackend {
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
+  /** The address of the test's own PostgreSQL database; null on the in-memory one. */
+  databaseUrl: string | null;
   ctx: BackendContext;
   /** E-mails sent, oldest first (newest last); only those to `email` when given. */
   outbox(email?: string): Promise<OutboxMail[]>;
@@ -64,10 +66,12 @@ async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () 
 export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
   const adminUrl = opts.databaseUrl ?? process.env.ORVEL_TEST_DATABASE_URL ?? undefined;
   let dropDatabase: (() => Promise<void>) | null = null;
+  let databaseUrl: string | null = null;
   let db: Db;
   if (adminUrl) {
     const fresh = await freshDatabase(adminUrl);
     dropDatabase = fresh.drop;
+    databaseUrl = fresh.url;
     try {
       db = await openDatabase({ databaseUrl: fresh.url });
     } catch (e) {
@@ -87,7 +91,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     mode: 'test',
     jwtSecret,
     port: 0,
-    overrides: opts.settings,
+    // every suite calls from one address: the per-address limits apply, the per-client ones only when asked for
+    overrides: { authClientRequestLimit: 1_000_000, authClientEmailsPerHour: 1_000_000, ...opts.settings },
   });
   const ctx: BackendContext = { db, settings, control: defaultControl(), outbox: createOutbox(now), now };
 
@@ -115,6 +120,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     anonKey: settings.anonKey,
     serviceKey: settings.serviceKey,
     jwtSecret,
+    databaseUrl,
     ctx,
     outbox: async (email) => ctx.outbox.list(email),
     sql: async <T>(query: string, params?: unknown[]) =>

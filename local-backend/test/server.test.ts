@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../src/testing';
+import { createUser, userToken } from './helpers';
 
 // 1×1 transparent PNG
 const PNG = Buffer.from(
@@ -24,6 +25,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets', 'other'));
   writeFileSync(join(dir, 'assets', 'other', 'x.png'), PNG);
   symlinkSync(join(dir, 'secret.txt'), join(dir, 'assets', 'content', 'link.png'));
+  symlinkSync(dir, join(dir, 'assets', 'linked'));
   b = await startLocalBackend({ settings: { storageDir: join(dir, 'assets') } });
 });
 
@@ -97,6 +99,7 @@ describe('public storage', () => {
     ['NUL', `${OBJ}/content/images/computer-1.png%00.txt`],
     ['bucket that climbs', `${OBJ}/..%2fsecret.txt/x`],
     ['a link out of the folder', `${OBJ}/content/link.png`],
+    ['a bucket that links out of the folder', `${OBJ}/linked/secret.txt`],
     ['a folder', `${OBJ}/content/images`],
     ['empty segment', `${OBJ}/content//images/computer-1.png`],
   ])('never serves outside the bucket: %s', async (_n, path) => {
@@ -173,6 +176,92 @@ describe('request bodies', () => {
     expect(posted).toBe(false);
     req.end('}');
     expect(await done).toBe(401);
+  });
+});
+
+describe('oversized bodies', () => {
+  const MiB = 1024 * 1024;
+
+  /** 100 MiB after `head`, sent in 1 MiB chunks without a declared length; counts the chunks taken. */
+  function hugeBody(head: string, tail: string) {
+    const chunk = new Uint8Array(MiB).fill(0x61);
+    let taken = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => c.enqueue(new TextEncoder().encode(head)),
+      pull: (c) => {
+        if (taken === 100) {
+          c.enqueue(new TextEncoder().encode(tail));
+          c.close();
+          return;
+        }
+        taken += 1;
+        c.enqueue(chunk);
+      },
+    });
+    return { stream, taken: () => taken };
+  }
+
+  it.each([
+    ['a sign-up password', '/auth/v1/signup', '{"email":"big@example.com","password":"'],
+    ['a sign-in password', '/auth/v1/token?grant_type=password', '{"email":"big@example.com","password":"'],
+    ['a password change', '/auth/v1/user', '{"password":"'],
+    [
+      'a proxy message',
+      '/functions/v1/claude-proxy',
+      '{"max_tokens":5,"messages":[{"role":"user","content":"',
+    ],
+    ['a REST call', '/rest/v1/rpc/get_my_referral_stats', '{"x":"'],
+  ])(
+    'refuses 100 MiB in %s without reading it whole, and answers the next request',
+    async (_n, path, head) => {
+      const body = hugeBody(head, '"}');
+      // a signed-in student, so that the proxy gets as far as the body
+      const token = await userToken(
+        b,
+        await createUser(b, `big.${Math.random().toString(36).slice(2)}@example.com`),
+      );
+      let status: number | 'closed';
+      try {
+        const res = await fetch(`${b.url}${path}`, {
+          method: path === '/auth/v1/user' ? 'PUT' : 'POST',
+          headers: {
+            apikey: b.anonKey,
+            'content-type': 'application/json',
+            authorization: `Bearer ${token}`,
+          },
+          body: body.stream,
+          duplex: 'half',
+        } as RequestInit);
+        status = res.status;
+        await res.arrayBuffer();
+      } catch {
+        status = 'closed'; // the server may close the connection before the upload gets its answer
+      }
+      expect([413, 'closed']).toContain(status);
+      expect(body.taken()).toBeLessThan(100);
+      expect(await b.sql(`select 1 from app_private.ai_proxy_calls`)).toEqual([]);
+      const next = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.com', password: 'not-this-one' }),
+      });
+      expect(next.status).toBe(400);
+    },
+  );
+
+  it('refuses an overlong password by its bytes, before any other check', async () => {
+    const password = 'ب'.repeat(37); // 74 bytes
+    const post = (path: string, body: unknown) =>
+      fetch(`${b.url}/auth/v1${path}`, {
+        method: 'POST',
+        headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (r) => [r.status, ((await r.json()) as { code: string }).code]);
+    expect(await post('/signup', { email: 'not an address', password })).toEqual([422, 'validation_failed']);
+    expect(await post('/token?grant_type=password', { email: 'big@example.com', password })).toEqual([
+      400,
+      'invalid_credentials',
+    ]);
   });
 });
 

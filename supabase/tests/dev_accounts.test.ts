@@ -82,6 +82,22 @@ describe('development accounts', () => {
     const db = clientFor(b, data.session!);
     const stats = (await db.rpc('get_my_stats')).data as Record<string, unknown>;
     expect(stats).toMatchObject({ ok: true, found: true, streak_days: 10, max_streak: 10 });
+    // every seeded exam comes with the answers checked in it, as many right as the exam claims
+    expect(
+      await b.sql(
+        `select s.id from app_private.exam_sessions s join auth.users u on u.id = s.user_id
+           left join app_private.checked_answers a on a.session_id = s.id
+          where u.email = 'student@orvel.local'
+          group by s.id, s.total_questions, s.correct_answers
+         having count(a.id) > s.total_questions or count(a.id) filter (where a.is_correct) <> s.correct_answers`,
+      ),
+    ).toEqual([]);
+    const progress = (
+      (await db.rpc('cert_eligibility', { p_level: 'quality' })).data as {
+        progress: Record<string, number>;
+      }
+    ).progress;
+    expect(Object.values(progress).every((n) => n > 0)).toBe(true);
     for (const days of [1, 7, 30]) {
       const rows = (await db.rpc('leaderboard_period', { p_days: days, p_limit: null })).data as unknown[];
       expect(rows.length).toBeGreaterThan(1);

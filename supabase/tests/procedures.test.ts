@@ -343,7 +343,8 @@ describe('replies of the remaining procedures', () => {
       reason: 'not_enough_progress',
       level: 'quality',
       needed: 50,
-      progress: { computer: 0, arabic: 0, english: 0 },
+      // the one English question this student answered right in the answer-check test above
+      progress: { computer: 0, arabic: 0, english: 1 },
     });
     expect((await rpc('cert_rank', { p_percentage: 85 })).data).toBe(1);
     expect((await rpc('verify_certificate', { p_cert_id: 'ORV-12345678-1234567' })).data).toEqual({

@@ -4,7 +4,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/src/testing';
-import { bar, clientFor, completeProfile, signUpStudent, startSchemaBackend, type Student } from './support';
+import {
+  bar,
+  checkedAnswers,
+  clientFor,
+  completeProfile,
+  signUpStudent,
+  startSchemaBackend,
+  type Student,
+} from './support';
 
 let b: LocalBackend;
 
@@ -565,12 +573,14 @@ describe('exam sessions', () => {
       { p_total_questions: 300, p_correct_answers: 300, p_xp_earned: 201 },
       { p_xp_earned: -1 },
       { p_duration_seconds: 86401 },
+      { p_duration_seconds: 9 },
       { p_client_id: 'x'.repeat(65) },
     ];
     for (const over of refused)
       expect((await s.db.rpc('record_exam_session', exam(over))).error?.code, JSON.stringify(over)).toBe(
         '22023',
       );
+    await checkedAnswers(b, s, 'english', 2000, 2000);
     const accepted = [
       {},
       { p_subject_slug: 'english_passage' },
@@ -627,13 +637,8 @@ describe('exam sessions', () => {
 describe('certificates are decided on the server', () => {
   async function eligible(name: string, correct = 60): Promise<Student> {
     const s = await student(name, { full_name: `  ${name}  ` });
-    for (const subject of ['computer', 'arabic', 'english']) {
-      await b.sql(
-        `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers, xp_earned, duration_seconds, local_day)
-         values ($1, $2, $2, 80, $3, 200, 600, app_private.local_day(now()))`,
-        [s.id, subject, correct],
-      );
-    }
+    for (const subject of ['computer', 'arabic', 'english'] as const)
+      await checkedAnswers(b, s, subject, 80, correct);
     return s;
   }
 
@@ -922,7 +927,7 @@ describe('the lock-down of the schema', () => {
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where c.relkind = 'r' and n.nspname in ('public', 'app_private')`,
     );
-    expect(tables.length).toBe(27);
+    expect(tables.length).toBe(29);
     expect(tables.filter((t) => !t.rls || t.client_privileges)).toEqual([]);
     const helpers = await b.sql<{ name: string }>(
       `select p.proname name from pg_proc p join pg_namespace n on n.oid = p.pronamespace

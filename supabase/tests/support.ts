@@ -92,3 +92,23 @@ export async function startSchemaBackend(): Promise<LocalBackend> {
   await b.control({ emailsPerHour: 1000 });
   return b;
 }
+
+/**
+ * Answers the server checked for a student, as the answer check stores them: `total` distinct questions of the
+ * subject from `firstId` on (by default a range of the subject's own), the first `correct` of them right, none
+ * claimed by a recorded exam yet.
+ */
+export async function checkedAnswers(
+  b: LocalBackend,
+  s: Student,
+  subject: 'english' | 'arabic' | 'computer' | 'passages',
+  total: number,
+  correct: number,
+  firstId = 900_000 + 10_000 * ['english', 'arabic', 'computer', 'passages'].indexOf(subject),
+): Promise<void> {
+  await b.sql(
+    `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
+     select $1::uuid, $3::bigint + i, $2, i < $5 from generate_series(0, $4 - 1) i order by i`,
+    [s.id, subject, firstId, total, correct],
+  );
+}

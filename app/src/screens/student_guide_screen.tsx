@@ -15,7 +15,7 @@ import { debugLog } from '../services/debug_log';
 import { readSettings } from '../services/update_service';
 import { OrvelBottomNav } from '../widgets/bottom_nav';
 import { showFloatingMessage } from '../widgets/floating_message';
-import { openImageViewer } from '../widgets/image_viewer';
+import { openFullscreenImages } from '../widgets/images_pager';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { screenPalette, type ScreenPalette } from '../widgets/screen_palette';
 import { withAlpha } from './student_guide/alpha';
@@ -72,7 +72,7 @@ function PassingScoresArea({ scores, c }: { scores: PassingScores | null; c: Scr
     );
   if (scores.text === '' && scores.pictures.length === 0) return <EmptyScores c={c} />;
   // The full-screen viewer shows the tapped picture.
-  const open = (i: number) => openImageViewer(scores.pictures[i]!);
+  const open = (i: number) => openFullscreenImages(scores.pictures, i);
   return (
     <Box data-testid="guide-scores" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       {scores.text !== '' && (

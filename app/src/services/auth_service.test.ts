@@ -6,7 +6,7 @@ import {
   AuthWeakPasswordError,
 } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signUpConfirmed, freshEmail } from '../../../local-backend/src/auth/test_support';
+import { backendClient, signUpConfirmed, freshEmail } from '../../../local-backend/src/auth/test_support';
 import { startLocalBackend } from '../../../local-backend/src/testing';
 import { MemoryGoogleSignIn, setGoogleSignIn, type FakeGoogleSpec } from '../platform/google_sign_in';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
@@ -739,13 +739,19 @@ describe('e-mail code screen against the backend', () => {
 });
 
 describe('password recovery against the backend', () => {
-  it('code, new password, then sign-in with it', async () => {
+  it('code, new password that signs out the other devices, then sign-in with it', async () => {
     const a = await account({});
+    const elsewhere = (
+      await backendClient(be).auth.signInWithPassword({ email: a.email, password: a.password })
+    ).data.session!;
     await be.control({ emailIntervalSeconds: 0 });
     expect((await AccountCalls.requestRecoveryCode(a.email)).ok).toBe(true);
     const mails = (await be.outbox(a.email)).filter((m) => m.purpose === 'recovery');
     expect((await AccountCalls.verifyRecoveryCode(a.email, mails[mails.length - 1]!.code)).ok).toBe(true);
     expect((await AccountCalls.updatePassword('brand-new-pass')).ok).toBe(true);
+    expect((await backendSession())?.user.email).toBe(a.email);
+    const other = await backendClient(be).auth.refreshSession({ refresh_token: elsewhere.refresh_token });
+    expect(other.error?.code).toBe('refresh_token_not_found');
     await freshDevice();
     expect(await AuthService.instance._handleLogin(a.email, 'brand-new-pass', true, alive)).toMatchObject({
       kind: 'go',

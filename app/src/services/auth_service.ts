@@ -869,9 +869,20 @@ export const AccountCalls = {
     attempt('_verifyOtp', 'Recovery verify error: ', () =>
       supabase().auth.verifyOtp({ email, token: code, type: 'recovery' }),
     ),
-  /** Sets the signed-in account's password. */
-  updatePassword: (password: string): Promise<CallResult> =>
-    attempt('_resetPassword', 'Reset password error: ', () => supabase().auth.updateUser({ password })),
+  /** Sets the signed-in account's password, then ends the account's sessions on other devices. */
+  updatePassword: async (password: string): Promise<CallResult> => {
+    const r = await attempt('_resetPassword', 'Reset password error: ', () =>
+      supabase().auth.updateUser({ password }),
+    );
+    if (r.ok) {
+      // whoever knew the old password is signed out; a failure here leaves the new password in place
+      const out = await attempt('_signOutOthers', 'Sign-out of other sessions error: ', () =>
+        supabase().auth.signOut({ scope: 'others' }),
+      );
+      if (!out.ok) debugLog('⚠️ other sessions not signed out after the password reset');
+    }
+    return r;
+  },
   /** Ends the backend session (any failure is ignored). */
   signOut: (): Promise<void> => signOutBackend(),
 };

@@ -310,7 +310,7 @@ export class FlashcardsService {
     await Promise.all(writes);
   }
 
-  /** All figures in one pass over the cards; reused for 5 minutes for the same student. */
+  /** All figures in one pass over the cards; reused for 5 minutes for the same student, until a review falls due. */
   async _computeAll(): Promise<_AllStats> {
     const nowMs = Clock.now();
     const scope = UserScope.current;
@@ -318,7 +318,9 @@ export class FlashcardsService {
       this._snapshot &&
       this._snapshotScope === scope &&
       nowMs - this._snapshotAt < SNAPSHOT_LIFE_MS &&
-      nowMs >= this._snapshotAt
+      nowMs >= this._snapshotAt &&
+      // once its soonest review has come, a card is due that the figures still count as ahead
+      (this._snapshot.soonestNextReview === null || this._snapshot.soonestNextReview.getTime() > nowMs)
     ) {
       return this._snapshot;
     }

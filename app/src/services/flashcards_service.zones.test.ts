@@ -239,6 +239,16 @@ describe('students and stored cards', () => {
     expect((await svc.getOverallStats()).due_now).toBe(2);
   });
 
+  it('figures are recomputed once their soonest review has come, within the 5 minutes', async () => {
+    await answer('x', 'R');
+    now = T0 + 24 * HOUR - 60_000;
+    expect(await svc.getOverallStats()).toMatchObject({ due_now: 0 });
+    expect(await svc.getNextReviewTime()).toEqual(new Date(T0 + 24 * HOUR));
+    now += 120_000;
+    expect(await svc.getOverallStats()).toMatchObject({ due_now: 1 });
+    expect(await svc.getNextReviewTime()).toBeNull();
+  });
+
   it('concurrent first answers share one load and every card is kept', async () => {
     await Promise.all(
       Array.from({ length: 10 }, (_, i) => svc.recordAnswer(i % 2 === 0, `c${i}`, 'computer')),

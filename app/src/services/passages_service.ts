@@ -4,6 +4,7 @@
  * for a failure.
  */
 import { errorText } from '../platform/runtime';
+import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { supabase } from './supabase_client';
 
@@ -57,6 +58,12 @@ export class PassagesService {
 
   /** Every column of the active passages, for the passages list; a failure is told apart from none. */
   async getReadingList(): Promise<PassageListResult> {
+    // The app's clock drives this time-out, so a stalled read can be tested without waiting.
+    const abort = new AbortController();
+    const timer = Clock.setTimeout(
+      () => abort.abort(new Error(`no answer within ${READING_LIST_TIMEOUT_MS / 1000} s`)),
+      READING_LIST_TIMEOUT_MS,
+    );
     try {
       const { data, error } = await supabase()
         .from('passages')
@@ -64,13 +71,15 @@ export class PassagesService {
         .eq('is_active', true)
         .order('sort_order', { ascending: true })
         .order('created_at', { ascending: false })
-        .abortSignal(AbortSignal.timeout(READING_LIST_TIMEOUT_MS));
+        .abortSignal(abort.signal);
       if (error) throw new Error(error.message);
       return { ok: true, rows: rowsOf(data) };
     } catch (e) {
-      const text = errorText(e);
+      const text = errorText(abort.signal.aborted ? abort.signal.reason : e);
       debugLog(`⚠️ getReadingList: ${text}`);
       return { ok: false, error: text };
+    } finally {
+      Clock.clearTimeout(timer);
     }
   }
 

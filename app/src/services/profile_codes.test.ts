@@ -101,6 +101,7 @@ describe('label look-ups', () => {
     ['governorate', govLabel, 'karbala', 'كربلاء'],
     ['governorate in other letter case', govLabel, 'Baghdad', 'Baghdad'],
     ['empty governorate', govLabel, '', ''],
+    ['a name every object has', govLabel, 'constructor', 'constructor'],
     ['no governorate', govLabel, undefined, 'غير محدد'],
     ['offered grade', gradeLabel, 'phd', 'دكتوراه'],
     ['grade no form offers', gradeLabel, 'secondary', 'ثانوية'],

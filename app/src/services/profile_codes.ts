@@ -192,10 +192,24 @@ export function defaultAvatar(gender: unknown): string {
   return gender === 'female' ? FEMALE_GRADUATE : MALE_GRADUATE;
 }
 
+const GOVERNORATE_LABEL_MAP: ReadonlyMap<string, string> = new Map(
+  GOVERNORATES.map((e) => [e.value, e.label]),
+);
+
+/** The label of a governorate code as stored, or undefined when it is none of the eighteen. */
+export function knownGovernorateLabel(code: string): string | undefined {
+  return GOVERNORATE_LABEL_MAP.get(code);
+}
+
+/** The label of a grade code as stored (the older codes included), or undefined for anything else. */
+export function knownGradeLabel(code: string): string | undefined {
+  return GRADE_LABELS.get(code);
+}
+
 /** Governorate label; an unknown code shows as itself, no code at all as "not given". */
 export function govLabel(code: string | null | undefined): string {
   if (code === null || code === undefined) return NOT_GIVEN;
-  return GOVERNORATE_LABELS[code] ?? code;
+  return knownGovernorateLabel(code) ?? code;
 }
 
 /** Grade label, including the older codes; anything else is "not given". */

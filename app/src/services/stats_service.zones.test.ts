@@ -271,6 +271,12 @@ describe('recording exams on the device', () => {
 describe('sending exams to the backend', () => {
   it('sends the clamped values, the slug unchanged and an id of its own', async () => {
     const uid = await signIn();
+    // the backend takes no more right answers than it checked for the student
+    await be.sql(
+      `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
+       select $1::uuid, 900000 + i, 'passages', true from generate_series(1, 300) i`,
+      [uid],
+    );
     await svc.recordExam(
       exam({ subject: 'english_passage:12', total: 300, correct: 301, xp: 999, duration: 90000 }),
     );

@@ -15,12 +15,22 @@ export interface SlidePagerProps {
   durationMs: number;
   easing: string;
   testId?: string;
+  /** While true a swipe changes nothing (a zoomed picture pans instead). */
+  swipeDisabled?: boolean;
 }
 
 /** Part of the width a drag must cover to change the page. */
 const SWIPE_FRACTION = 0.18;
 
-export function SlidePager({ pages, index, onIndexChange, durationMs, easing, testId }: SlidePagerProps) {
+export function SlidePager({
+  pages,
+  index,
+  onIndexChange,
+  durationMs,
+  easing,
+  testId,
+  swipeDisabled = false,
+}: SlidePagerProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   const [dx, setDx] = useState(0);
@@ -45,6 +55,7 @@ export function SlidePager({ pages, index, onIndexChange, durationMs, easing, te
       dir="rtl"
       sx={{ overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none' }}
       onPointerDown={(e) => {
+        if (swipeDisabled) return;
         drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
       }}
       onPointerMove={(e) => {

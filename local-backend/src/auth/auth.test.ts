@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../testing';
@@ -218,6 +219,119 @@ describe('send limits', () => {
   });
 });
 
+/** A POST to /auth/v1 from another loopback address, as from another client on the network. */
+function postFrom(localAddress: string, path: string, body: unknown): Promise<{ status: number; code?: string }> {
+  const u = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: `/auth/v1${path}`,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as { code?: string }).code }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** Runs `fn` with some settings changed, then puts them back. */
+async function withSettings(patch: Partial<LocalBackend['ctx']['settings']>, fn: () => Promise<void>): Promise<void> {
+  const saved = { ...backend.ctx.settings };
+  Object.assign(backend.ctx.settings, patch);
+  try {
+    await fn();
+  } finally {
+    Object.assign(backend.ctx.settings, saved);
+  }
+}
+
+describe('limits per client address', () => {
+  it('lets recoveries of unknown addresses use up only their own client, never the project budget', async () => {
+    // a project budget of one e-mail, nothing sent yet this hour
+    await backend.sql(`delete from auth.email_send_events`);
+    await backend.control({ emailsPerHour: 1 });
+    await withSettings({ authClientEmailsPerHour: 30 }, async () => {
+      for (let i = 0; i < 30; i++)
+        expect(await postFrom('127.0.0.2', '/recover', { email: freshEmail('nobody') })).toEqual({ status: 200 });
+      expect(await postFrom('127.0.0.2', '/recover', { email: freshEmail('nobody') })).toEqual({
+        status: 429,
+        code: 'over_request_rate_limit',
+      });
+      const email = freshEmail();
+      expect((await sb().auth.signUp({ email, password: 'secret-pass' })).error).toBeNull();
+      expect(await lastCode(email, 'signup')).toMatch(/^\d{8}$/);
+    });
+  });
+
+  it('limits password sign-ins per client address over all accounts', async () => {
+    const email = freshEmail();
+    await signUpConfirmed(backend, email);
+    await backend.sql(`delete from auth.request_events`);
+    await withSettings({ authClientRequestLimit: 5 }, async () => {
+      for (let i = 0; i < 5; i++)
+        expect(await postFrom('127.0.0.3', '/token?grant_type=password', { email: freshEmail(), password: 'guess-1' })).toEqual({
+          status: 400,
+          code: 'invalid_credentials',
+        });
+      expect(await postFrom('127.0.0.3', '/token?grant_type=password', { email, password: 'secret-pass' })).toEqual({
+        status: 429,
+        code: 'over_request_rate_limit',
+      });
+      expect((await sb().auth.signInWithPassword({ email, password: 'secret-pass' })).error).toBeNull();
+    });
+  });
+
+  it('opens a locked account to its right password once the window has passed', async () => {
+    const email = freshEmail();
+    await signUpConfirmed(backend, email);
+    const t0 = Date.now();
+    backend.setNow(t0);
+    const limit = backend.ctx.settings.authRequestLimit ?? 30;
+    for (let i = 0; i < limit; i++) await postFrom('127.0.0.4', '/token?grant_type=password', { email, password: 'guess-1' });
+    expect((await sb().auth.signInWithPassword({ email, password: 'secret-pass' })).error?.code).toBe('over_request_rate_limit');
+    backend.setNow(t0 + (backend.ctx.settings.authRequestWindowSeconds ?? 300) * 1000 + 1000);
+    expect((await sb().auth.signInWithPassword({ email, password: 'secret-pass' })).error).toBeNull();
+  });
+});
+
+describe('a new password', () => {
+  it.each([
+    ['changed while signed in', false],
+    ['set after a recovery code', true],
+  ])('ends every other session of the account when %s', async (_name, recovery) => {
+    const email = freshEmail();
+    const first = await signUpConfirmed(backend, email, 'old-pass-1');
+    const second = (await sb().auth.signInWithPassword({ email, password: 'old-pass-1' })).data.session!;
+    const client = sb();
+    if (recovery) {
+      backend.setNow(Date.now() + 61_000);
+      expect((await sb().auth.resetPasswordForEmail(email)).error).toBeNull();
+      expect((await client.auth.verifyOtp({ email, token: (await lastCode(email, 'recovery'))!, type: 'recovery' })).error).toBeNull();
+    } else {
+      await client.auth.setSession({ access_token: second.access_token, refresh_token: second.refresh_token });
+    }
+    expect((await client.auth.updateUser({ password: 'new-pass-2' })).error).toBeNull();
+
+    const ended = recovery ? [first, second] : [first];
+    for (const s of ended) {
+      expect((await sb().auth.refreshSession({ refresh_token: s.refresh_token })).error?.code).toBe('refresh_token_not_found');
+      const r = await authFetch('/user', { headers: { authorization: `Bearer ${s.access_token}` } });
+      expect(r.status).toBe(403);
+    }
+    const own = (await client.auth.getSession()).data.session!;
+    expect((await sb().auth.getUser(own.access_token)).data.user?.email).toBe(email);
+  });
+});
+
 describe('password sign-in', () => {
   it.each([
     ['a wrong password', true, 'wrong-pass', 'invalid_credentials', 'Invalid login credentials'],
@@ -243,7 +357,7 @@ describe('password sign-in', () => {
 });
 
 describe('sessions', () => {
-  it('rotates the refresh token; the old one answers for 10 s with the same successor, then is refused', async () => {
+  it('rotates the refresh token; the old one answers for 10 s with the same successor, then ends the whole session', async () => {
     const session = await signUpConfirmed(backend, freshEmail());
     const t0 = Date.now();
     backend.setNow(t0);
@@ -260,7 +374,10 @@ describe('sessions', () => {
     backend.setNow(t0 + 11_000);
     const late = await sb().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(late.error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
-    expect((await sb().auth.refreshSession({ refresh_token: next.refresh_token })).error).toBeNull();
+    // the reuse may be a thief's: every token of the session is revoked, the owner's newest included
+    expect((await sb().auth.refreshSession({ refresh_token: next.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    const user = await authFetch('/user', { headers: { authorization: `Bearer ${next.access_token}` } });
+    expect([user.status, ((await user.json()) as { code: string }).code]).toEqual([403, 'session_not_found']);
 
     const unknown = await sb().auth.refreshSession({ refresh_token: 'no-such-token' });
     expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });

@@ -34,16 +34,31 @@ export function mailerFails(ctx: BackendContext): boolean {
 
 export type SendGate =
   | { ok: true }
-  | { ok: false; status: 429; code: 'over_email_send_rate_limit'; message: string }
+  | { ok: false; status: 429; code: 'over_email_send_rate_limit' | 'over_request_rate_limit'; message: string }
   | { ok: false; status: 500; code: 'unexpected_failure'; message: string };
 
 /**
- * Admits one code e-mail to `email` under the per-address and project limits and the mail switch, and
- * counts it. Called alike for registered and unknown addresses, so the answers reveal nothing.
+ * Admits one code e-mail to `email` from `client` under the per-address, per-client and project limits and
+ * the mail switch, and counts it. Called alike for registered and unknown addresses, so the answers reveal
+ * nothing; only an e-mail that is really sent (`sends`) counts against the project's hourly budget.
  */
-export async function admitEmail(ctx: BackendContext, q: Queryable, email: string, purpose: CodePurpose): Promise<SendGate> {
+export async function admitEmail(
+  ctx: BackendContext,
+  q: Queryable,
+  email: string,
+  purpose: CodePurpose,
+  client: string,
+  sends: boolean,
+): Promise<SendGate> {
   const now = ctx.now();
   const limits = emailLimits(ctx);
+  const fromClient = await q.query(
+    `select count(*)::int as n from auth.email_send_events where client = $1 and created_at > $2::timestamptz`,
+    [client, iso(now - 3600_000)],
+  );
+  if (Number(fromClient.rows[0]?.n ?? 0) >= (ctx.settings.authClientEmailsPerHour ?? 30)) {
+    return { ok: false, status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' };
+  }
   const last = await q.query(`select max(created_at) as at from auth.email_send_events where email = $1`, [email]);
   const lastAt = last.rows[0]?.at;
   if (lastAt !== null && lastAt !== undefined && limits.intervalSeconds > 0) {
@@ -58,7 +73,7 @@ export async function admitEmail(ctx: BackendContext, q: Queryable, email: strin
       };
     }
   }
-  const hour = await q.query(`select count(*)::int as n from auth.email_send_events where created_at > $1::timestamptz`, [
+  const hour = await q.query(`select count(*)::int as n from auth.email_send_events where sent and created_at > $1::timestamptz`, [
     iso(now - 3600_000),
   ]);
   if (Number(hour.rows[0]?.n ?? 0) >= limits.perHour) {
@@ -68,7 +83,12 @@ export async function admitEmail(ctx: BackendContext, q: Queryable, email: strin
     const what = purpose === 'recovery' ? 'recovery' : 'confirmation';
     return { ok: false, status: 500, code: 'unexpected_failure', message: `Error sending ${what} email` };
   }
-  await q.query(`insert into auth.email_send_events (email, created_at) values ($1, $2::timestamptz)`, [email, iso(now)]);
+  await q.query(`insert into auth.email_send_events (email, created_at, client, sent) values ($1, $2::timestamptz, $3, $4)`, [
+    email,
+    iso(now),
+    client,
+    sends,
+  ]);
   await q.query(`delete from auth.email_send_events where created_at < $1::timestamptz`, [iso(now - 2 * 3600_000)]);
   return { ok: true };
 }
@@ -152,17 +172,25 @@ export async function consumeCode(
   return true;
 }
 
-/** Password sign-ins and verifications per address: false when over the limit (the attempt is then not counted). */
-export async function admitRequest(ctx: BackendContext, q: Queryable, email: string): Promise<boolean> {
+/**
+ * Password sign-ins and verifications per address and per client address: false when over either limit (the
+ * attempt is then not counted, so an account locked by someone else's guesses opens again after the window).
+ */
+export async function admitRequest(ctx: BackendContext, q: Queryable, email: string, client: string): Promise<boolean> {
   const now = ctx.now();
-  const limit = ctx.settings.authRequestLimit ?? 30;
   const windowMs = (ctx.settings.authRequestWindowSeconds ?? 300) * 1000;
-  const r = await q.query(`select count(*)::int as n from auth.request_events where email = $1 and created_at > $2::timestamptz`, [
+  const r = await q.query(
+    `select count(*) filter (where email = $1)::int as mine, count(*) filter (where client = $2)::int as theirs
+       from auth.request_events where (email = $1 or client = $2) and created_at > $3::timestamptz`,
+    [email, client, iso(now - windowMs)],
+  );
+  if (Number(r.rows[0]?.mine ?? 0) >= (ctx.settings.authRequestLimit ?? 30)) return false;
+  if (Number(r.rows[0]?.theirs ?? 0) >= (ctx.settings.authClientRequestLimit ?? 30)) return false;
+  await q.query(`insert into auth.request_events (email, created_at, client) values ($1, $2::timestamptz, $3)`, [
     email,
-    iso(now - windowMs),
+    iso(now),
+    client,
   ]);
-  if (Number(r.rows[0]?.n ?? 0) >= limit) return false;
-  await q.query(`insert into auth.request_events (email, created_at) values ($1, $2::timestamptz)`, [email, iso(now)]);
   await q.query(`delete from auth.request_events where created_at < $1::timestamptz`, [iso(now - 2 * windowMs)]);
   return true;
 }

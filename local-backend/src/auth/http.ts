@@ -1,5 +1,6 @@
 /** HTTP pieces shared by the auth, functions and local apps: CORS, the API-key check, error bodies. */
 import { timingSafeEqual } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context';
 import { CORS_HEADERS } from '../../../supabase/functions/claude-proxy/cors';
@@ -55,6 +56,15 @@ export function requireApiKey(ctx: BackendContext): MiddlewareHandler {
     }
     await next();
   };
+}
+
+/** The address the request came from (the peer of the connection), for the per-client limits. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown'; // not served over a socket (an in-process fetch)
+  }
 }
 
 /** The Bearer token of the request, or null. */

@@ -4,7 +4,7 @@ import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { admitEmail, admitRequest, consumeCode, sendCode, signupDisabled, type CodePurpose } from './codes';
 import { checkGoogleIdToken } from './google';
-import { API_VERSION, authError, bearerToken, cors, json, oauthError, readJsonObject, requireApiKey } from './http';
+import { API_VERSION, authError, bearerToken, clientAddress, cors, json, oauthError, readJsonObject, requireApiKey } from './http';
 import { checkAccessToken, endSessions, refreshSession, startSession, type CallerOutcome } from './sessions';
 import {
   decoyUserObject,
@@ -111,6 +111,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
   app.post('/signup', async (c) => {
     const body = await readJsonObject(c);
     if (!body) return badJson();
+    if (passwordProblem(text(body.password) ?? '') === 'long') return longPassword();
     if (signupDisabled(ctx)) return authError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) return invalidEmail();
@@ -130,10 +131,11 @@ export function createAuthApp(ctx: BackendContext): Hono {
 
     const hash = await hashPassword(password);
     return tx(async (q) => {
-      const gate = await admitEmail(ctx, q, email, 'signup');
-      if (!gate.ok) return authError(gate.status, gate.code, gate.message);
       const existing = await findUserByEmail(q, email);
-      if (existing && existing.email_confirmed_at) return json(decoyUserObject(email, iso(ctx.now())));
+      const confirmed = Boolean(existing && existing.email_confirmed_at);
+      const gate = await admitEmail(ctx, q, email, 'signup', clientAddress(c), !confirmed);
+      if (!gate.ok) return authError(gate.status, gate.code, gate.message);
+      if (confirmed) return json(decoyUserObject(email, iso(ctx.now())));
       // An unconfirmed account keeps its password: only the address owner, by confirming, proves it.
       const user = existing ?? (await createEmailUser(ctx, q, email, hash, false));
       await sendCode(ctx, q, { id: user.id, email }, 'signup');
@@ -152,7 +154,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const token = (text(body.token) ?? '').trim();
     if (!isValidEmail(email) || !token) return otpExpired();
     return tx(async (q) => {
-      if (!(await admitRequest(ctx, q, email))) return requestLimit();
+      if (!(await admitRequest(ctx, q, email, clientAddress(c)))) return requestLimit();
       const user = await findUserByEmail(q, email);
       if (!user || !(await consumeCode(ctx, q, user.id, purpose, token))) return otpExpired();
       await confirmAddress(ctx, q, user.id);
@@ -170,10 +172,11 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) return invalidEmail();
     return tx(async (q) => {
-      const gate = await admitEmail(ctx, q, email, 'signup');
-      if (!gate.ok) return authError(gate.status, gate.code, gate.message);
       const user = await findUserByEmail(q, email);
-      if (user && !user.email_confirmed_at) await sendCode(ctx, q, { id: user.id, email }, 'signup');
+      const sends = Boolean(user && !user.email_confirmed_at);
+      const gate = await admitEmail(ctx, q, email, 'signup', clientAddress(c), sends);
+      if (!gate.ok) return authError(gate.status, gate.code, gate.message);
+      if (user && sends) await sendCode(ctx, q, { id: user.id, email }, 'signup');
       return json({});
     });
   });
@@ -184,9 +187,9 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) return invalidEmail();
     return tx(async (q) => {
-      const gate = await admitEmail(ctx, q, email, 'recovery');
-      if (!gate.ok) return authError(gate.status, gate.code, gate.message);
       const user = await findUserByEmail(q, email);
+      const gate = await admitEmail(ctx, q, email, 'recovery', clientAddress(c), user !== null);
+      if (!gate.ok) return authError(gate.status, gate.code, gate.message);
       if (user) await sendCode(ctx, q, { id: user.id, email }, 'recovery');
       return json({});
     });
@@ -198,7 +201,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     if (!body) return badJson();
     switch (grant) {
       case 'password':
-        return passwordGrant(body);
+        return passwordGrant(body, clientAddress(c));
       case 'refresh_token':
         return refreshGrant(body);
       case 'id_token':
@@ -210,11 +213,13 @@ export function createAuthApp(ctx: BackendContext): Hono {
     }
   });
 
-  async function passwordGrant(body: Record<string, unknown>): Promise<Response> {
+  async function passwordGrant(body: Record<string, unknown>, client: string): Promise<Response> {
     const email = normalizeEmail(body.email);
     const password = text(body.password) ?? '';
     const invalid = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
-    if (!(await tx((q) => admitRequest(ctx, q, email)))) return requestLimit();
+    // no account can have a password longer than the hash reads
+    if (passwordProblem(password) === 'long') return invalid();
+    if (!(await tx((q) => admitRequest(ctx, q, email, client)))) return requestLimit();
     const user = email ? await findUserByEmail(ctx.db, email) : null;
     if (!(await passwordMatches(password, user?.encrypted_password ?? null)) || !user) return invalid();
     if (!user.email_confirmed_at && ctx.control.allowUnverifiedSignIn !== true) {
@@ -332,10 +337,15 @@ export function createAuthApp(ctx: BackendContext): Hono {
         return authError(422, 'same_password', 'New password should be different from the old password.');
       }
       const hash = await hashPassword(password);
-      await ctx.db.query(
-        `update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1::uuid`,
-        [who.userId, hash, iso(ctx.now())],
-      );
+      await tx(async (q) => {
+        await q.query(`update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1::uuid`, [
+          who.userId,
+          hash,
+          iso(ctx.now()),
+        ]);
+        // whoever else held the account (the reason for a reset, often) is signed out
+        await endSessions(q, who.userId, who.sessionId, 'others');
+      });
     }
     const user = await fullUser(ctx.db, who.userId);
     return user ? json(user) : callerRefusal({ ok: false, reason: 'user_not_found' });

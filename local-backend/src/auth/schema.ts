@@ -71,6 +71,14 @@ create table if not exists auth.request_events (
 );
 create index if not exists request_events_email_idx on auth.request_events (email, created_at);
 
+-- Limits per client address as well as per e-mail address; unsent e-mails (no account) leave the
+-- project's hourly budget alone.
+alter table auth.email_send_events add column if not exists client text;
+alter table auth.email_send_events add column if not exists sent boolean not null default true;
+create index if not exists email_send_events_client_idx on auth.email_send_events (client, created_at);
+alter table auth.request_events add column if not exists client text;
+create index if not exists request_events_client_idx on auth.request_events (client, created_at);
+
 revoke all on auth.identities, auth.sessions, auth.refresh_tokens, auth.one_time_codes,
   auth.email_send_events, auth.request_events from public;
 `;

@@ -127,7 +127,12 @@ export async function refreshSession(ctx: BackendContext, q: Queryable, token: s
   };
   if (row.rotated_at !== null && row.rotated_at !== undefined) {
     const rotatedAt = new Date(row.rotated_at as string).getTime();
-    if (now - rotatedAt > REFRESH_REUSE_SECONDS * 1000) return { ok: false, reason: 'already_used' };
+    if (now - rotatedAt > REFRESH_REUSE_SECONDS * 1000) {
+      // A token used again after it was replaced may have been stolen: the whole session ends, so neither
+      // the thief nor the owner keeps any of its tokens.
+      await q.query(`delete from auth.sessions where id = $1::uuid`, [sessionId]);
+      return { ok: false, reason: 'already_used' };
+    }
     return reuse();
   }
   const claimed = await q.query(

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Queryable } from '../db/types';
+import { bcryptCompare, bcryptHash } from './hasher';
 import { isoTime } from './http';
 
 export interface UserRow {
@@ -50,14 +51,15 @@ export const MAX_PASSWORD_BYTES = 72;
 
 export type PasswordProblem = 'short' | 'long' | null;
 
+/** Bytes first: a long text is refused without being walked or copied. */
 export function passwordProblem(password: string): PasswordProblem {
-  if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) return 'long';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
   return null;
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, 10);
+  return bcryptHash(password, 10);
 }
 
 // A fixed hash compared against when no account exists, so both answers take as long.
@@ -65,10 +67,10 @@ const DUMMY_HASH = bcrypt.hashSync('no account has this password', 10);
 
 export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
   if (!hash) {
-    await bcrypt.compare(password, DUMMY_HASH);
+    await bcryptCompare(password, DUMMY_HASH);
     return false;
   }
-  return bcrypt.compare(password, hash);
+  return bcryptCompare(password, hash);
 }
 
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {

@@ -137,19 +137,32 @@ async function createAccount(q: Queryable, account: DevAccount, password: string
       ],
     );
   }
-  for (const s of account.sessions) {
+  for (const [n, s] of account.sessions.entries()) {
     const stats = s.subject.startsWith('english_passage') ? 'passages' : s.subject;
     const xp = Math.min(200, s.correct * 10);
     // Spread over the morning of the Baghdad day `daysAgo` days back (never later than now), so each
     // session lands on its own day whatever the time of the start, also just after midnight.
-    await q.query(
+    const session = await q.query(
       `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers,
                                               xp_earned, duration_seconds, local_day, created_at)
        select $1::uuid, $2, $3, $4, $5, $6, $4 * 40, app_private.local_day(t), t
          from (select least(now(),
                             ((app_private.local_day(now()) - $7::integer)::timestamp at time zone 'UTC')
-                              - interval '3 hours' + make_interval(mins => 60 + $8::integer)) as t) x`,
+                              - interval '3 hours' + make_interval(mins => 60 + $8::integer)) as t) x
+       returning id`,
       [id, s.subject, stats, s.total, s.correct, xp, s.daysAgo, (s.total * 7) % 300],
+    );
+    // The answers the server checked in that exam, as far as the bank has questions of the subject:
+    // certificates count these, not the exam's totals.
+    await q.query(
+      `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct, session_id, checked_at)
+       select $1::uuid, x.id, $3, x.n <= $5, e.id, e.created_at
+         from (select q.id, row_number() over (order by hashtext(q.id::text || ':' || $6::text)) n
+                 from app_private.questions q
+                where q.subject_slug = split_part($2, ':', 1) and q.is_active) x,
+              app_private.exam_sessions e
+        where e.id = $7::bigint and x.n <= $4`,
+      [id, s.subject, stats, s.total, s.correct, n, session.rows[0]!.id],
     );
   }
   return id;

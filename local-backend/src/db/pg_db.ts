@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, DbRole, Queryable, SqlResult } from './types';
+import type { Db, DbRole, Queryable, RoleOptions, SqlResult } from './types';
 import { enterRole } from './roles';
 import { parseInt8 } from './pglite_db';
 
@@ -93,10 +93,10 @@ export class PgDb implements Db {
     role: DbRole,
     claims: Record<string, unknown>,
     fn: (tx: Queryable) => Promise<T>,
-    opts: { readOnly?: boolean } = {},
+    opts: RoleOptions = {},
   ): Promise<T> {
     return this.tx(async (tx) => {
-      await enterRole(tx, role, claims, opts.readOnly === true);
+      await enterRole(tx, role, claims, opts.readOnly === true, opts.headers);
       return fn(tx);
     });
   }

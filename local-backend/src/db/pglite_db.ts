@@ -1,5 +1,5 @@
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
-import type { Db, DbRole, Queryable, SqlResult } from './types';
+import type { Db, DbRole, Queryable, RoleOptions, SqlResult } from './types';
 import { SerialQueue } from './serial';
 import { enterRole } from './roles';
 
@@ -82,12 +82,12 @@ export class PgliteDb implements Db {
     role: DbRole,
     claims: Record<string, unknown>,
     fn: (tx: Queryable) => Promise<T>,
-    opts: { readOnly?: boolean } = {},
+    opts: RoleOptions = {},
   ): Promise<T> {
     return this.queue.run(() =>
       this.pg.transaction(async (t) => {
         const tx = wrap(t);
-        await enterRole(tx, role, claims, opts.readOnly === true);
+        await enterRole(tx, role, claims, opts.readOnly === true, opts.headers);
         return fn(tx);
       }),
     );

@@ -22,10 +22,11 @@ export async function enterRole(
   role: DbRole,
   claims: Record<string, unknown>,
   readOnly = false,
+  headers: Record<string, string> = {},
 ): Promise<void> {
   if (!isDbRole(role)) throw new Error(`not a client role: ${String(role)}`);
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
-  const params: unknown[] = [role, JSON.stringify(claims), sub];
+  const params: unknown[] = [role, JSON.stringify(claims), sub, JSON.stringify(headers)];
   let extra = '';
   const timeout = STATEMENT_TIMEOUT[role];
   if (timeout) {
@@ -35,7 +36,8 @@ export async function enterRole(
   if (readOnly) extra += `, set_config('transaction_read_only', 'on', true)`;
   await tx.query(
     `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${extra}`,
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+            set_config('request.headers', $4, true)${extra}`,
     params,
   );
 }

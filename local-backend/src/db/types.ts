@@ -6,6 +6,13 @@ export interface SqlResult {
   fields: { name: string; dataTypeID: number }[];
 }
 
+export interface RoleOptions {
+  /** The rest of the transaction is read-only. */
+  readOnly?: boolean;
+  /** Request headers the SQL may read as `request.headers` (lower-case names). */
+  headers?: Record<string, string>;
+}
+
 export interface Queryable {
   /** One statement with bound parameters ($1, $2 …). */
   query(sql: string, params?: unknown[]): Promise<SqlResult>;
@@ -29,7 +36,7 @@ export interface Db extends Queryable {
     role: DbRole,
     claims: Record<string, unknown>,
     fn: (tx: Queryable) => Promise<T>,
-    opts?: { readOnly?: boolean },
+    opts?: RoleOptions,
   ): Promise<T>;
   /**
    * Grows with every statement run as the owner (which is how the schema changes: migrations,

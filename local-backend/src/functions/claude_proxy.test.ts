@@ -148,10 +148,17 @@ describe('claude-proxy', () => {
     ['max_tokens 0', body({ max_tokens: 0 })],
     ['fractional max_tokens', body({ max_tokens: 10.5 })],
     ['max_tokens as text', body({ max_tokens: '1024' })],
-  ])('refuses %s with 400', async (_name, payload) => {
+  ])('refuses %s with 400, without counting the call', async (_name, payload) => {
     const r = await callProxy(payload);
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ error: expect.any(String) });
+    expect(await backend.sql(`select 1 from app_private.ai_proxy_calls`)).toEqual([]);
+  });
+
+  it('refuses a body over its size limit with 413, without counting the call', async () => {
+    const r = await callProxy(body({ messages: [{ role: 'user', content: 'x'.repeat(200 * 1024) }] }));
+    expect({ status: r.status, json: r.json }).toEqual({ status: 413, json: { error: 'body too large' } });
+    expect(await backend.sql(`select 1 from app_private.ai_proxy_calls`)).toEqual([]);
   });
 
   it('accepts the longest allowed message and system prompt', async () => {

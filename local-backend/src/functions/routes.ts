@@ -56,6 +56,8 @@ export function createFunctionsApp(ctx: BackendContext): Hono {
     const s = ctx.settings;
     const handler = createClaudeProxyHandler(
       {
+        // the local backend signs with its secret only
+        jwksUrl: '',
         jwtSecret: s.jwtSecret,
         apiKey: s.aiApiKey,
         apiUrl: s.aiUpstreamUrl,

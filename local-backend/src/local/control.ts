@@ -16,6 +16,7 @@ export function defaultControl(): ControlState {
     fakeClaudeDelayMs: null,
     translate: 'ok',
     translateDelayMs: null,
+    rpcDelayMs: null,
   };
 }
 
@@ -59,6 +60,12 @@ export function applyControlPatch(control: ControlState, patch: Record<string, u
     } else if (key === 'fakeClaudeReply') {
       if (value === null || typeof value === 'string') next.fakeClaudeReply = value;
       else problems.push('fakeClaudeReply must be a text or null');
+    } else if (key === 'rpcDelayMs') {
+      const ok = value !== null && typeof value === 'object' && !Array.isArray(value) &&
+        Object.values(value).every((ms) => typeof ms === 'number' && Number.isFinite(ms) && ms >= 0);
+      if (value === null) next.rpcDelayMs = null;
+      else if (ok) next.rpcDelayMs = { ...(value as Record<string, number>) };
+      else problems.push('rpcDelayMs must map procedure names to numbers of at least 0, or be null');
     } else if (key === 'translate') {
       if (TRANSLATE_MODES.includes(value as FakeTranslateMode)) next.translate = value as FakeTranslateMode;
       else problems.push(`translate must be one of ${TRANSLATE_MODES.join(', ')}`);

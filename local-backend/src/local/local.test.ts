@@ -63,6 +63,29 @@ describe('control', () => {
   });
 });
 
+describe('reply delays of remote procedures', () => {
+  const rpc = (name: string, signal?: AbortSignal) =>
+    fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_cert_id: 'none' }),
+      signal,
+    });
+
+  it('hold back only the named procedure, and a bad map is refused', async () => {
+    await backend.control({ rpcDelayMs: { verify_certificate: 600_000 } });
+    const held = rpc('verify_certificate', AbortSignal.timeout(500)).then(() => 'answered', () => 'still waiting');
+    await rpc('cert_rank'); // answers at once
+    expect(await held).toBe('still waiting');
+    await backend.control({ rpcDelayMs: null });
+    expect((await rpc('verify_certificate')).status).toBe(200);
+
+    const bad = await postJson('/control', { rpcDelayMs: { verify_certificate: -1 } });
+    expect(bad.status).toBe(400);
+    expect(backend.ctx.control.rpcDelayMs).toBeNull();
+  });
+});
+
 describe('fake Google issuer', () => {
   it('publishes its key and mints tokens from a query as well as a body', async () => {
     const jwks = (await (await local('/google/jwks.json')).json()) as { keys: Record<string, unknown>[] };

@@ -2,6 +2,8 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
+import { clientAddress } from '../auth/http';
+import { delayUnlessAborted } from '../local/delay';
 import { resolveCaller, type Caller } from './caller';
 import {
   CatalogCache,
@@ -476,7 +478,10 @@ export function createRestApp(ctx: BackendContext): Hono {
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
     if (caller instanceof Response) return caller;
-    return answer(c, caller, kind, c.req.param('name') ?? '');
+    const name = c.req.param('name') ?? '';
+    const delays = kind === 'rpc' ? ctx.control.rpcDelayMs : null;
+    if (delays && Object.hasOwn(delays, name)) await delayUnlessAborted(delays[name]!, c.req.raw.signal);
+    return answer(c, caller, kind, name);
   };
 
   async function answer(c: Context, caller: Caller, kind: 'table' | 'rpc', name: string): Promise<Response> {
@@ -499,7 +504,8 @@ export function createRestApp(ctx: BackendContext): Hono {
           kind === 'rpc'
             ? rpcRequest(c, tx, catalog, name, q, prefer)
             : tableRequest(c, tx, catalog, name, q, prefer),
-        { readOnly },
+        // the peer of the connection, whatever the request claims, as a gateway in front of the database reports it
+        { readOnly, headers: { 'x-forwarded-for': clientAddress(c) } },
       );
       return send(reply);
     } catch (e) {

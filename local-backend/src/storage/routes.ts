@@ -67,10 +67,11 @@ async function serve(c: Context, ctx: BackendContext): Promise<Response> {
   let file: string;
   let size: number;
   try {
-    const bucketDir = await realpath(join(ctx.settings.storageDir, bucket));
+    const root = await realpath(ctx.settings.storageDir);
+    const bucketDir = await realpath(join(root, bucket));
     file = await realpath(join(bucketDir, ...segments));
-    // a link inside the folder must not lead out of it
-    if (!file.startsWith(bucketDir + sep)) return notFound();
+    // a link, for a bucket or inside one, must not lead out of its folder
+    if (!bucketDir.startsWith(root + sep) || !file.startsWith(bucketDir + sep)) return notFound();
     const info = await stat(file);
     if (!info.isFile()) return notFound();
     size = info.size;

@@ -1,14 +1,18 @@
 /**
  * The language-model proxy: one request handler with its settings and data access injected, so the hosted
- * edge function and the local backend run the same code. Web APIs only (Request, Response, fetch, WebCrypto).
+ * edge function and the local backend run the same code. Web APIs only (Request, Response, fetch, WebCrypto)
+ * and the token library.
  *
  * Closed by design: signed-in, active callers only; per-caller limits; the model and the max_tokens cap are
  * the server's; message and system prompt bounded; the API key and the upstream address are settings.
  */
-import { CORS_HEADERS } from './cors';
+import { createRemoteJWKSet, decodeProtectedHeader, jwtVerify, type JWTPayload } from 'jose';
+import { CORS_HEADERS } from './cors.ts';
 
 export interface ClaudeProxySettings {
-  /** HS256 secret the project's access tokens are signed with. */
+  /** Address of the project's published token signing keys (JWKS); empty: none. */
+  jwksUrl: string;
+  /** Shared secret of tokens signed with HS256 (older projects, the local backend); empty: none. */
   jwtSecret: string;
   /** Messages API key; empty means not configured. */
   apiKey: string;
@@ -38,6 +42,8 @@ export const DEFAULT_MAX_TOKENS = 1024;
 export const DEFAULT_API_URL = 'https://api.anthropic.com';
 export const MAX_MESSAGE_CHARS = 6000;
 export const MAX_SYSTEM_CHARS = 2000;
+/** Room for the longest message and system prompt even with every character escaped in the JSON. */
+export const MAX_BODY_BYTES = 128 * 1024;
 
 function reply(body: unknown, status: number): Response {
   return new Response(JSON.stringify(body), {
@@ -48,45 +54,63 @@ function reply(body: unknown, status: number): Response {
 
 const failure = (status: number, error: string) => reply({ error }, status);
 
-function base64UrlDecode(s: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(s)) return null;
-  const b64 = s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4);
-  try {
-    const bin = atob(b64);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ASYMMETRIC = ['ES256', 'RS256', 'EdDSA'];
+
+/**
+ * Checks access tokens as the project signs them: with its published signing keys (asymmetric), or, for tokens
+ * signed with the shared secret, with that secret when it is set.
+ */
+export function tokenVerifier(settings: Pick<ClaudeProxySettings, 'jwksUrl' | 'jwtSecret'>) {
+  const keys = settings.jwksUrl ? createRemoteJWKSet(new URL(settings.jwksUrl)) : null;
+  const secret = settings.jwtSecret ? new TextEncoder().encode(settings.jwtSecret) : null;
+  /** The caller's user id when `token` is a valid, unexpired user access token; else null. */
+  return async (token: string, nowMs: number): Promise<string | null> => {
+    try {
+      const { alg } = decodeProtectedHeader(token);
+      const options = { currentDate: new Date(nowMs), requiredClaims: ['exp', 'sub'] };
+      let claims: JWTPayload;
+      if (alg === 'HS256' && secret) claims = (await jwtVerify(token, secret, { ...options, algorithms: ['HS256'] })).payload;
+      else if (alg && ASYMMETRIC.includes(alg) && keys) claims = (await jwtVerify(token, keys, { ...options, algorithms: ASYMMETRIC })).payload;
+      else return null;
+      if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
+      return claims.sub;
+    } catch {
+      return null;
+    }
+  };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+function bearer(req: Request): string | null {
+  const m = /^Bearer\s+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
+  return m ? m[1]! : null;
+}
 
-/** The caller's user id when the Bearer token is a valid, unexpired user access token; else null. */
-async function signedInCaller(req: Request, secret: string, nowMs: number): Promise<string | null> {
-  const m = /^Bearer\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  if (!m || !secret) return null;
-  const [, h, p, sig] = m;
-  const header = base64UrlDecode(h!);
-  const payload = base64UrlDecode(p!);
-  const signature = base64UrlDecode(sig!);
-  if (!header || !payload || !signature) return null;
-  try {
-    const head = JSON.parse(new TextDecoder().decode(header)) as { alg?: unknown };
-    if (head.alg !== 'HS256') return null;
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'verify',
-    ]);
-    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${h}.${p}`));
-    if (!ok) return null;
-    const claims = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
-    return claims.sub;
-  } catch {
-    return null;
+/** The body as text, or null when it is longer than `max` bytes: reading stops there. */
+async function boundedText(req: Request, max: number): Promise<string | null> {
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (declared > max) return null;
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
   }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.byteLength;
+  }
+  return new TextDecoder().decode(all);
 }
 
 interface ValidBody {
@@ -138,12 +162,33 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
   const base = (settings.apiUrl || DEFAULT_API_URL).replace(/\/+$/, '').replace(/\/v1\/messages$/, '');
   const endpoint = `${base}/v1/messages`;
 
+  const verify = tokenVerifier(settings);
+
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
     if (req.method !== 'POST') return failure(405, 'method not allowed');
 
-    const userId = await signedInCaller(req, settings.jwtSecret, now());
+    const token = bearer(req);
+    const userId = token ? await verify(token, now()) : null;
     if (!userId) return failure(401, 'sign-in required');
+
+    // The request is checked whole before it counts against the caller's limits.
+    let text: string | null;
+    try {
+      text = await boundedText(req, MAX_BODY_BYTES);
+    } catch {
+      return failure(400, 'body could not be read');
+    }
+    if (text === null) return failure(413, 'body too large');
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      return failure(400, 'body must be a JSON object');
+    }
+    const body = validate(raw);
+    if (typeof body === 'string') return failure(400, body);
+    if (!settings.apiKey) return failure(500, 'CLAUDE_API_KEY is not set');
 
     try {
       if (!(await deps.isActive(userId))) return failure(403, 'account inactive');
@@ -157,17 +202,6 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
       return failure(500, 'internal error');
     }
 
-    let raw: unknown;
-    try {
-      raw = await req.json();
-    } catch {
-      return failure(400, 'body must be a JSON object');
-    }
-    const body = validate(raw);
-    if (typeof body === 'string') return failure(400, body);
-
-    if (!settings.apiKey) return failure(500, 'CLAUDE_API_KEY is not set');
-
     const upstreamBody: Record<string, unknown> = {
       model: settings.model || DEFAULT_MODEL,
       max_tokens: Math.min(body.max_tokens, settings.maxTokens || DEFAULT_MAX_TOKENS),
@@ -176,7 +210,7 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
     if (body.system !== undefined) upstreamBody.system = body.system;
 
     let res: Response;
-    let text: string;
+    let answer: string;
     try {
       const signal = AbortSignal.timeout(settings.timeoutMs);
       res = await doFetch(endpoint, {
@@ -189,7 +223,7 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
         body: JSON.stringify(upstreamBody),
         signal,
       });
-      text = await res.text();
+      answer = await res.text();
     } catch (e) {
       const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
       log(`claude-proxy: upstream ${timedOut ? 'timed out' : 'unreachable'}`);
@@ -198,12 +232,12 @@ export function createClaudeProxyHandler(settings: ClaudeProxySettings, deps: Cl
 
     if (res.status === 200) {
       log(`claude-proxy: forwarded (${upstreamBody.model}, max_tokens ${upstreamBody.max_tokens})`);
-      return new Response(text, {
+      return new Response(answer, {
         status: 200,
         headers: { ...CORS_HEADERS, 'content-type': res.headers.get('content-type') ?? 'application/json' },
       });
     }
     log(`claude-proxy: upstream answered ${res.status}`);
-    return failure(502, `upstream ${res.status}: ${upstreamMessage(text)}`);
+    return failure(502, `upstream ${res.status}: ${upstreamMessage(answer)}`);
   };
 }

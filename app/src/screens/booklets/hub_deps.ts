@@ -26,7 +26,7 @@ export const hubDeps: HubDeps = {
   getPassage: (id) => PassagesService.instance.getPassage(id),
   getImages: (subject) => EducationalImagesService.instance.getImages(subject),
   openReader: (booklet) => void Navigator.push('/booklet-reader', booklet),
-  openPassage: (passage) => void Navigator.push('/passages', { passage, showQuiz: true }),
+  openPassage: (passage) => void Navigator.push('/passage-reader', { passage, showQuiz: true }),
   openImages: (subject, label, images) =>
     void Navigator.push('/educational-images', { subject, label, images }),
 };

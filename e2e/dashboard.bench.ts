@@ -1,0 +1,218 @@
+/**
+ * Home screen speed of the production build in Chromium with the CPU slowed down 4× (a mid-range
+ * phone), signed in as a student with recorded exams: the time from the back action on the profile
+ * screen (which opens home afresh) to the first frame drawn with the statistics tiles. The figures are on the device
+ * already (read once at sign-in), so this is the screen's own cost. The first visit also loads the
+ * screen's code; it is reported apart. Goal: median ≤ 300 ms throttled.
+ *
+ *   npm run bench -- dashboard
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { startLocalBackend } from '../local-backend/src/testing';
+import { printResult, type BenchResult } from '../scripts/bench_kit';
+import { startStaticServer } from './static_server';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.DASHBOARD_RUNS) || 15;
+const THROTTLE = 4;
+const GOAL_MS = 300;
+
+function figures(name: string, values: number[]): BenchResult {
+  const sorted = [...values].sort((a, b) => a - b);
+  const q = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
+  return {
+    name,
+    runs: values.length,
+    meanMs: values.reduce((s, v) => s + v, 0) / values.length,
+    p50Ms: q(0.5),
+    p95Ms: q(0.95),
+    minMs: sorted[0]!,
+    maxMs: sorted[sorted.length - 1]!,
+  };
+}
+
+/** The production build, carrying the local backend's public key as a real build carries the hosted one's. */
+function buildProduction(outDir: string, anonKey: string): void {
+  const r = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      path.join(ROOT, 'app', 'vite.config.ts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_SUPABASE_ANON_KEY: anonKey } },
+  );
+  if (r.status !== 0) throw new Error('the production build failed');
+}
+
+/**
+ * Installed in the page as text: arms the marks of the next tap — its time and the first frame
+ * drawn once the statistics tiles are in the page on top (the caller sets the start).
+ */
+const MEASURE_SCRIPT = `
+window.__homeArm = function () {
+  var marks = { tap: 0, painted: null };
+  window.__homeMarks = marks;
+  var obs = new MutationObserver(function () {
+    if (!document.querySelector('[data-page-top] [data-testid="home-stats"]')) return;
+    obs.disconnect();
+    // a message posted from a frame callback is handled once that frame is drawn
+    requestAnimationFrame(function () {
+      var ch = new MessageChannel();
+      ch.port1.onmessage = function () { marks.painted = performance.now(); };
+      ch.port2.postMessage(null);
+    });
+  });
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true });
+};
+`;
+
+async function tapCentre(page: Page, testId: string): Promise<void> {
+  const b = await page.locator(`[data-page-top] [data-testid="${testId}"]`).boundingBox();
+  if (!b) throw new Error(`${testId} is not on screen`);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+/** Avatar → profile (which replaces the stack), then the back action, which opens home afresh. */
+async function measureOne(page: Page): Promise<number> {
+  const profile = page.locator('[data-page-top] [data-testid="profile-screen"]');
+  // a tap while the page is still sliding in may land before the avatar is under the finger
+  for (let attempt = 0; attempt < 5 && !(await profile.isVisible()); attempt++) {
+    await page.locator('[data-page-top] [data-testid="home-avatar"]').waitFor();
+    await page.waitForTimeout(500);
+    await tapCentre(page, 'home-avatar');
+    await profile.waitFor({ timeout: 3_000 }).catch(() => undefined);
+  }
+  await profile.waitFor({ timeout: 1_000 });
+  await page.evaluate('window.__homeArm()');
+  await page.evaluate('window.__homeMarks.tap = performance.now(); history.back()');
+  await page.waitForFunction('window.__homeMarks && window.__homeMarks.painted != null', undefined, {
+    timeout: 30_000,
+  });
+  const m = (await page.evaluate('window.__homeMarks')) as { tap: number; painted: number };
+  return m.painted - m.tap;
+}
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'orvel-dashboard-'));
+  const backend = await startLocalBackend({ seed: true });
+  try {
+    console.log('Building the production app …');
+    buildProduction(dist, backend.anonKey);
+    await backend.control({ autoconfirm: true });
+    const email = `bench.home.${Date.now()}@orvel.test`;
+    const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
+    const headers = { apikey: backend.anonKey, 'content-type': 'application/json' };
+    const signup = (await (
+      await fetch(`${backend.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email, password }),
+      })
+    ).json()) as { user?: { id: string }; id?: string; access_token?: string };
+    const id = signup.user?.id ?? signup.id ?? '';
+    await backend.sql(
+      `insert into public.profiles (id, email, full_name, governorate, grade, gender, auth_provider, email_verified)
+       values ($1, $2, 'علي حسن', 'baghdad', 'bachelor', 'male', 'email', true)`,
+      [id, email],
+    );
+    const token = (
+      (await (
+        await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ email, password }),
+        })
+      ).json()) as { access_token: string }
+    ).access_token;
+    for (let i = 0; i < 12; i++) {
+      const res = await fetch(`${backend.url}/rest/v1/rpc/record_exam_session`, {
+        method: 'POST',
+        headers: { ...headers, authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          p_subject_slug: ['english', 'arabic', 'computer'][i % 3],
+          p_total_questions: 10,
+          p_correct_answers: 4 + (i % 6),
+          p_xp_earned: (4 + (i % 6)) * 10,
+          p_duration_seconds: 400,
+          p_client_id: `bench-${i}`,
+        }),
+      });
+      if (!res.ok) throw new Error(`record_exam_session: ${res.status} ${await res.text()}`);
+    }
+
+    const server = await startStaticServer({
+      root: dist,
+      backendUrl: backend.url,
+      runtime: { supabaseAnonKey: backend.anonKey },
+    });
+    const browser = await chromium.launch({ ...config.use?.launchOptions, headless: true });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        timezoneId: 'Asia/Baghdad',
+      });
+      await context.addInitScript(() => {
+        localStorage.setItem('orvel_prefs.onboarding_seen', JSON.stringify({ t: 'b', v: true }));
+        localStorage.setItem('orvel_prefs.seen_welcome', JSON.stringify({ t: 'b', v: true }));
+      });
+      await context.addInitScript(MEASURE_SCRIPT);
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.getByTestId('login-email').fill(email);
+      await page.getByTestId('login-password').fill(password);
+      await page.getByTestId('login-button').click();
+      await page
+        .locator('[data-page-top] [data-testid="home-stats"]')
+        .waitFor({ timeout: 60_000 })
+        .catch(async (e: unknown) => {
+          await page.screenshot({ path: path.join(os.tmpdir(), 'orvel-dashboard-bench-failure.png') });
+          throw e;
+        });
+      // the backend's totals have reached the device
+      await page
+        .locator('[data-testid="stat-sessions"] [data-testid="stat-value"]', { hasText: '12' })
+        .waitFor();
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const first = await measureOne(page);
+      const samples: number[] = [];
+      for (let i = 0; i < RUNS; i++) samples.push(await measureOne(page));
+      await context.close();
+
+      console.log(`\nHome screen, CPU slowed ${THROTTLE}×, 390×844, production build (${RUNS} visits):`);
+      console.log(`  first visit (the screen's code loaded as well): ${first.toFixed(0)} ms`);
+      const r = figures('navigation to home → statistics tiles painted', samples);
+      printResult(r);
+      console.log(
+        r.p50Ms <= GOAL_MS
+          ? `✓ median ${r.p50Ms.toFixed(0)} ms (p95 ${r.p95Ms.toFixed(0)} ms) is within the ${GOAL_MS} ms goal`
+          : `✗ missed: median ${r.p50Ms.toFixed(0)} ms (p95 ${r.p95Ms.toFixed(0)} ms) is above the ${GOAL_MS} ms goal`,
+      );
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await backend.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
