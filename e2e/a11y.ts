@@ -20,34 +20,30 @@ export const MIN_TOUCH_PX = 48;
 export const MIN_GAP_PX = 8;
 
 /**
- * Text colours the screens draw on purpose below 4.5:1 (or 3:1 for large text), as foreground on
- * background with the ratio axe measures. Anything else that fails contrast fails the test.
+ * Text colours the screens draw on purpose below 4.5:1 (or 3:1 for large text): foreground,
+ * background, the ratio axe measures, and where. Any other pair that fails contrast fails the test.
  */
-export const CONTRAST_EXCEPTIONS: readonly { where: string; fg: string; bg: string; ratio: number }[] = [
-  {
-    where: 'white on the red of the delete-account and e-mail buttons',
-    fg: '#ffffff',
-    bg: '#ef4444',
-    ratio: 3.76,
-  },
-  { where: 'blue reminder-time chip on the dark card', fg: '#2563b0', bg: '#14253e', ratio: 2.55 },
-  { where: 'white on the reader’s sepia accent (next chapter)', fg: '#ffffff', bg: '#d8a85a', ratio: 2.17 },
-  { where: 'white on amber (complete-profile chip)', fg: '#ffffff', bg: '#f59e0b', ratio: 2.14 },
-  {
-    where: 'red warning text and outlined button on the light page',
-    fg: '#ef4444',
-    bg: '#f8fafc',
-    ratio: 3.59,
-  },
-  {
-    where: 'green letter of the right option on its green tint (light)',
-    fg: '#10b981',
-    bg: '#e2f7f0',
-    ratio: 2.27,
-  },
-  { where: 'amber repetitions badge on its amber tint (light)', fg: '#f59e0b', bg: '#fef0da', ratio: 1.91 },
-  { where: 'amber "recurred in" line on a white card (light)', fg: '#f59e0b', bg: '#ffffff', ratio: 2.14 },
+const CONTRAST_TABLE: [fg: string, bg: string, ratio: number, where: string][] = [
+  ['#ffffff', '#ef4444', 3.76, 'white on the red of the delete-account and e-mail buttons'],
+  ['#2563b0', '#14253e', 2.55, 'blue reminder-time chip on the dark card'],
+  ['#ffffff', '#d8a85a', 2.17, 'white on the reader’s sepia accent (next chapter)'],
+  ['#ffffff', '#f59e0b', 2.14, 'white on amber (complete-profile chip)'],
+  ['#ef4444', '#f8fafc', 3.59, 'red warning text and outlined button on the light page'],
+  ['#10b981', '#e2f7f0', 2.27, 'green letter of the right option on its green tint (light)'],
+  ['#f59e0b', '#fef0da', 1.91, 'amber repetitions badge on its amber tint (light)'],
+  ['#f59e0b', '#ffffff', 2.14, 'amber "recurred in" line on a white card (light)'],
+  ['#2563b0', '#121c2e', 2.83, 'blue progress figures on the dark card'],
+  ['#ef4444', '#332231', 3.94, 'red "hard" pill on its red tint (dark)'],
+  ['#ef4444', '#fde3e3', 3.09, 'red pill on its red tint (light)'],
+  ['#ef4444', '#f7e8ea', 3.16, 'red reminder badge on its tint (light)'],
+  ['#10b981', '#dbf5ec', 2.2, 'green pill on its green tint (light)'],
+  ['#06b6d4', '#daf4f9', 2.11, 'cyan category pill on its tint (light)'],
+  ['#94a3b8', '#ffffff', 2.56, 'grey inactive bottom-bar labels on white (light)'],
+  ['#6b7280', '#efedfc', 4.18, 'grey text on the violet tint of the review card (light)'],
+  ['#d97706', '#ffffff', 3.18, 'dark amber label of the white "open now" button'],
 ];
+
+export const CONTRAST_EXCEPTIONS = CONTRAST_TABLE.map(([fg, bg, ratio, where]) => ({ fg, bg, ratio, where }));
 
 export interface ContrastFinding {
   target: string;

@@ -33,13 +33,14 @@ async function signedIn(page: Page, app: AppHelpers, theme: Theme, backend: Loca
   await startSignedIn(page, app, student, theme, { onboarding_seen: true });
 }
 
-/** A screen reached through the navigator, ready once `readyTestId` is on screen. */
-const route = (name: string, path: string, readyTestId: string, extra?: unknown): Screen => ({
+/** A screen reached through the navigator, ready once `ready` (a test id or a selector) is on screen. */
+const route = (name: string, path: string, ready: string, extra?: unknown): Screen => ({
   name,
   async open(page, app, theme, backend) {
     await signedIn(page, app, theme, backend);
     await app.navigate('go', path, extra);
-    await expect(page.locator(`[data-page-top] [data-testid="${readyTestId}"]`).first()).toBeVisible();
+    const selector = /^[\w-]+$/.test(ready) ? `[data-testid="${ready}"]` : ready;
+    await expect(page.locator(`[data-page-top] ${selector}`).first()).toBeVisible();
     await settle(page);
   },
 });
@@ -103,6 +104,61 @@ const SCREENS: Screen[] = [
   route('policies', '/policies', 'policies-screen'),
   route('student guide', '/student-guide', 'guide-scores'),
   route('news and support', '/news-support', 'news-support-screen'),
+  {
+    name: 'dashboard',
+    async open(page, app, theme, backend) {
+      await backend.sql(`update app_private.featured_bank_state set is_enabled = false`);
+      await route('', '/dashboard', '[data-testid="dashboard-list"][data-state="idle"]').open(
+        page,
+        app,
+        theme,
+        backend,
+      );
+    },
+  },
+  {
+    name: 'dashboard with the bank news dialog',
+    async open(page, app, theme, backend) {
+      await backend.sql(`update app_private.featured_bank_state set is_enabled = true, announcement_id = 7`);
+      await route('', '/dashboard', 'dashboard-screen').open(page, app, theme, backend);
+      await expect(page.getByTestId('bank-announcement')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'settings with the sign-out dialog',
+    async open(page, app, theme, backend) {
+      await route('', '/settings', '[data-testid="settings-screen"][data-loaded="true"]').open(
+        page,
+        app,
+        theme,
+        backend,
+      );
+      const out = page.getByTestId('settings-logout');
+      await out.scrollIntoViewIfNeeded();
+      await tapInView(out);
+      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'profile with the rating dialog',
+    async open(page, app, theme, backend) {
+      await route('', '/profile', 'profile-header').open(page, app, theme, backend);
+      const rate = page.getByTestId('profile-rate');
+      await rate.scrollIntoViewIfNeeded();
+      await tapInView(rate);
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  route('daily', '/daily', 'daily-screen'),
+  route('weekly report', '/weekly-report', 'weekly-report-screen'),
+  route('flashcards', '/flashcards', 'flashcards-screen'),
+  route('passages', '/passages', '[data-testid="passages-screen"][data-state="ready"]'),
+  route('leaderboard', '/leaderboard', '[data-testid="leaderboard-screen"][data-phase="ready"]'),
+  route('reminders', '/reminders', '[data-testid="reminders-screen"][data-loading="false"]'),
+  route('inbox', '/inbox', '[data-testid="inbox-screen"][data-loading="false"]'),
 ];
 
 for (const theme of THEMES) {

@@ -65,7 +65,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="رجوع"
         data-testid="app-bar-back"
         onClick={() => Navigator.back()}
-        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
+        sx={{ width: 40, height: 40, color: '#FFFFFF' }}
       >
         <BackArrow size={18} />
         <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
@@ -77,7 +77,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="إغلاق"
         data-testid="app-bar-close"
         onClick={() => (onClose ? onClose() : Navigator.pop())}
-        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
+        sx={{ width: 40, height: 40, color: '#FFFFFF' }}
       >
         <CloseRounded sx={{ fontSize: 24 }} />
         <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
@@ -90,7 +90,7 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="رجوع"
         data-testid="app-bar-auto-back"
         onClick={() => Navigator.pop()}
-        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
+        sx={{ width: 40, height: 40, color: '#FFFFFF' }}
       >
         <BackArrow size={22} />
         <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />

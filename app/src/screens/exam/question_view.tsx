@@ -38,6 +38,7 @@ import {
 import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } from './palette';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
+import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
 
 const FONT = 'Cairo, sans-serif';
 
@@ -264,6 +265,8 @@ interface TileProps {
   look: TileState;
   particles: readonly BurstParticle[];
   burstRun: number;
+  /** The student chose this option. */
+  chosen: boolean;
   onTap: (p: number) => void;
   palette: ExamPalette;
 }
@@ -276,7 +279,7 @@ const HOT_RULES = `
   padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid; text-align: start;
   font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent;
   transition: background-color 200ms ease, border-color 200ms ease; }
-.exam-tile:disabled { cursor: default; }
+.exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
 .exam-badge { flex-shrink: 0; width: 34px; height: 34px; border-radius: 10px; display: grid; place-items: center;
   border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px;
@@ -312,6 +315,7 @@ const OptionTile = memo(function OptionTile({
   look,
   particles,
   burstRun,
+  chosen,
   onTap,
   palette: c,
 }: TileProps) {
@@ -327,8 +331,11 @@ const OptionTile = memo(function OptionTile({
         data-testid="option-tile"
         data-p={shown.p}
         data-state={look}
-        disabled={look !== 'idle'}
-        onClick={() => onTap(shown.p)}
+        // Still focusable once answered, so a screen reader can read the marks on every tile.
+        aria-disabled={look !== 'idle'}
+        onClick={() => {
+          if (look === 'idle') onTap(shown.p);
+        }}
         style={{
           backgroundColor:
             look === 'right' ? alpha(GREEN, 0.16) : look === 'wrong' ? alpha(RED, 0.16) : c.card,
@@ -351,10 +358,12 @@ const OptionTile = memo(function OptionTile({
           className="exam-option-text"
           data-testid="option-text"
           dir={dirOf(text)}
+          {...englishText(dirOf(text))}
           style={{ color: c.text }}
         >
           {text}
         </span>
+        {tileWords(look, chosen) && <ScreenReaderText>{tileWords(look, chosen)}</ScreenReaderText>}
         {look === 'right' && <CheckCircleRounded sx={RIGHT_ICON_SX} />}
         {look === 'wrong' && <CancelRounded sx={WRONG_ICON_SX} />}
       </button>
@@ -362,6 +371,19 @@ const OptionTile = memo(function OptionTile({
     </div>
   );
 });
+
+/** What a screen reader adds to a tile's text, where the tile shows it by colour and an icon. */
+function tileWords(look: TileState, chosen: boolean): string {
+  if (look === 'right') return chosen ? '، إجابتك، إجابة صحيحة' : '، الإجابة الصحيحة';
+  if (look === 'wrong') return '، إجابتك، إجابة خاطئة';
+  if (look === 'pending') return '، إجابتك';
+  return '';
+}
+
+/** The live region's verdict once an answer is checked. */
+function verdictWords(right: boolean, timedOut: boolean): string {
+  return right ? 'إجابة صحيحة' : timedOut ? 'انتهى الوقت' : 'إجابة خاطئة';
+}
 
 function tileLook(state: ExamState, record: QuestionRecord, p: number): TileState {
   if (!state._answered) return 'idle';
@@ -580,6 +602,45 @@ const QuestionCard = memo(function QuestionCard({
   );
 });
 
+/**
+ * Says the verdict and the right option when an answer has been checked. Always mounted, so a
+ * screen reader hears each change; drawn at no size.
+ */
+function VerdictRegion({
+  state,
+  record,
+  shown,
+  ctx,
+  checked,
+}: {
+  state: ExamState;
+  record: QuestionRecord;
+  shown: readonly ShownOption[];
+  ctx: ExamHelpContext;
+  checked: boolean;
+}) {
+  const result = checked ? state._result : null;
+  const right = result ? shown.find((s) => s.p === record._shown_correct) : undefined;
+  const rightText = right ? shownOptionText(ctx, right.option) : null;
+  return (
+    <div role="status" data-testid="exam-verdict">
+      <ScreenReaderText>
+        {result && (
+          <>
+            {verdictWords(result.is_correct === true, state._selected === -1)}
+            {rightText !== null && (
+              <>
+                {'. الإجابة الصحيحة: '}
+                <span {...englishText(dirOf(rightText))}>{rightText}</span>
+              </>
+            )}
+          </>
+        )}
+      </ScreenReaderText>
+    </div>
+  );
+}
+
 export function QuestionView({
   session,
   state,
@@ -617,6 +678,7 @@ export function QuestionView({
       </style>
       <ExamHeader ctx={ctx} total={total} />
       <ScoreRow score={state._score} correct={state._correctCount} total={total} />
+      <VerdictRegion state={state} record={record} shown={shown} ctx={ctx} checked={result !== null} />
       <div className="exam-scroll">
         <div
           key={state.effects.slide}
@@ -643,6 +705,7 @@ export function QuestionView({
                   look={look}
                   particles={state._particles}
                   burstRun={look === 'right' && state._result?.is_correct === true ? state.effects.burst : 0}
+                  chosen={state._answered && state._selected === s.p}
                   onTap={onTap}
                   palette={c}
                 />
@@ -671,7 +734,9 @@ export function QuestionView({
                 {'📖 '}
                 الشرح:
               </div>
-              <div dir={dirOf(result.explanation)}>{result.explanation}</div>
+              <div dir={dirOf(result.explanation)} {...englishText(dirOf(result.explanation))}>
+                {result.explanation}
+              </div>
             </div>
           )}
           {result && <Help render={WhySection} ctx={ctx} />}
