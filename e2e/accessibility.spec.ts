@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectTouchAreas, tapInView } from './a11y';
-import { createStudent, startSignedIn } from './exam_support';
+import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
 const THEMES = ['dark', 'light'] as const;
@@ -175,3 +175,119 @@ for (const theme of THEMES) {
     });
   }
 }
+
+/** Opens an English exam of `count` questions, signed in, with the clock held. */
+async function openExam(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, count: number) {
+  await page.clock.install();
+  await signedIn(page, app, theme, backend);
+  await app.navigate('go', '/exam/take', { subjectSlug: 'english', questionCount: count });
+  await expect(page.getByTestId('exam-question-card')).toBeVisible();
+  await settle(page);
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+
+/** Presses Tab until `matches` holds for the focused element (at most 40 steps). */
+async function tabTo(page: Page, matches: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await matches()) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${what} (focus on ${await focusedTestId(page)})`);
+}
+
+test.describe('answering with a screen reader or a keyboard', () => {
+  for (const theme of THEMES) {
+    test(`the question before and after answering, and the result (${theme}): no axe violation, touch areas`, async ({
+      page,
+      app,
+      backend,
+    }) => {
+      const key = await answerKey(backend);
+      await openExam(page, app, backend, theme, 1);
+      await expectAccessible(page, `question ${theme}`);
+      await expectTouchAreas(page, `question ${theme}`);
+      await tapInView(await tileFor(page, key, false));
+      await expect(page.getByTestId('exam-verdict')).toContainText('إجابة خاطئة');
+      await settle(page);
+      await expectAccessible(page, `answered question ${theme}`);
+      await expectTouchAreas(page, `answered question ${theme}`);
+      await shot(page, `a11y-answered-${theme}`);
+      await page.clock.runFor(3000);
+      await tapInView(page.getByTestId('exam-next'));
+      await expect(page.getByTestId('result-percent')).toBeVisible();
+      await settle(page);
+      await expectAccessible(page, `result ${theme}`);
+      await expectTouchAreas(page, `result ${theme}`);
+      await shot(page, `a11y-result-${theme}`);
+    });
+  }
+
+  test('the live region says the verdict and the right option; the tiles say which is which', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const key = await answerKey(backend);
+    await openExam(page, app, backend, 'dark', 2);
+    const verdict = page.getByRole('status').and(page.getByTestId('exam-verdict'));
+    await expect(verdict).toHaveText('');
+
+    const wrong = await tileFor(page, key, false);
+    const right = await tileFor(page, key, true);
+    const rightText = (await right.getByTestId('option-text').innerText()).trim();
+    await tapInView(wrong);
+    await expect(verdict).toHaveText(`إجابة خاطئة. الإجابة الصحيحة: ${rightText}`);
+    await expect(verdict.locator('[lang="en"]')).toHaveText(rightText);
+    // The chosen and the right tile say so in words, and every tile can still be reached.
+    await expect(wrong).toHaveAccessibleName(/إجابتك، إجابة خاطئة$/);
+    await expect(right).toHaveAccessibleName(/الإجابة الصحيحة$/);
+    for (const tile of await page.getByTestId('option-tile').all()) {
+      await expect(tile).toHaveAttribute('aria-disabled', 'true');
+      await expect(tile).not.toHaveAttribute('disabled');
+      await tile.focus();
+      await expect(tile).toBeFocused();
+    }
+    // A second tap changes nothing (a finger, since the tile refuses Playwright's own tap).
+    const at = (await right.boundingBox())!;
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await expect(wrong).toHaveAttribute('data-state', 'wrong');
+
+    await page.clock.runFor(3000);
+    await tapInView(page.getByTestId('exam-next'));
+    await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', '1');
+    await expect(verdict).toHaveText('');
+    await tapInView(await tileFor(page, key, true));
+    await expect(verdict).toHaveText(/^إجابة صحيحة\. الإجابة الصحيحة: /);
+  });
+
+  test('a whole exam answered with the keyboard alone', async ({ page, app, backend }) => {
+    const key = await answerKey(backend);
+    await openExam(page, app, backend, 'dark', 3);
+    for (let i = 0; i < 3; i++) {
+      await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
+      const wanted = await tileFor(page, key, i !== 1);
+      const wantedP = await wanted.getAttribute('data-p');
+      await tabTo(
+        page,
+        () =>
+          page.evaluate(
+            (p) => document.activeElement?.matches(`[data-testid="option-tile"][data-p="${p}"]`) ?? false,
+            wantedP,
+          ),
+        `option ${wantedP}`,
+      );
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('exam-verdict')).toContainText(i !== 1 ? 'إجابة صحيحة' : 'إجابة خاطئة');
+      // The focus stays on the answered tile, not on the page.
+      await expect(wanted).toBeFocused();
+      await page.clock.runFor(3000);
+      await expect(page.getByTestId('exam-next')).toBeEnabled();
+      await tabTo(page, async () => (await focusedTestId(page)) === 'exam-next', 'the next button');
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByTestId('result-percent')).toHaveText('67%');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  });
+});

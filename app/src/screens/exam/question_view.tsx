@@ -38,6 +38,7 @@ import {
 import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } from './palette';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
+import { TouchArea } from '../../widgets/touch_area';
 import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
 
 const FONT = 'Cairo, sans-serif';
@@ -70,6 +71,7 @@ export function LoadingView() {
   const c = useExamPalette();
   return (
     <Box
+      component="main"
       data-testid="exam-loading"
       sx={{ minHeight: '100vh', bgcolor: c.background, display: 'grid', placeItems: 'center' }}
     >
@@ -82,7 +84,7 @@ export function EmptyOrErrorView({ session, state }: { session: ExamSession; sta
   const c = useExamPalette();
   const failed = state._loadFailed;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: c.background }}>
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: c.background }}>
       <OrvelAppBar title="الامتحان" mode={AppBarMode.exam} onClose={() => void session._handleExit()} />
       <Box
         data-testid={failed ? 'exam-error' : 'exam-empty'}
@@ -286,7 +288,7 @@ const HOT_RULES = `
   transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease; }
 .exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
-.exam-hint-link { display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
+.exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
   border-radius: 8px; background: none; color: ${AMBER}; font-family: ${FONT}; font-weight: 700; font-size: 14px;
   cursor: pointer; }
 .exam-next { width: 100%; height: 52px; margin: 0; border: 0; border-radius: 14px; color: #FFFFFF;
@@ -427,9 +429,11 @@ const HintArea = memo(function HintArea({
       >
         <LightbulbRounded sx={BULB_SX} />
         💡 تلميح (-2 نقطة)
+        {/* 1 px lower, so it stays 8 px clear of the last option. */}
+        <TouchArea shiftY={1} />
       </button>
       {shown && (
-        <Box data-testid="exam-hint-box" sx={hintBoxSx}>
+        <Box data-testid="exam-hint-box" {...englishText(dirOf(String(hint ?? '')))} sx={hintBoxSx}>
           {hint === null || hint === undefined ? 'تلميح غير متاح' : String(hint)}
         </Box>
       )}
@@ -582,6 +586,7 @@ const QuestionCard = memo(function QuestionCard({
       data-testid="exam-question-card"
       data-question-id={id}
       dir={dirOf(text)}
+      {...englishText(dirOf(text))}
       sx={{
         p: '18px',
         borderRadius: '16px',
@@ -672,7 +677,7 @@ export function QuestionView({
     state._answered && laterResult !== null && laterResult === state._result ? laterResult : null;
 
   return (
-    <div className="exam-page" style={{ backgroundColor: c.background }}>
+    <main className="exam-page" style={{ backgroundColor: c.background }}>
       <style href="orvel-exam-effects" precedence="default">
         {EFFECT_RULES + HOT_RULES}
       </style>
@@ -752,6 +757,6 @@ export function QuestionView({
           palette={c}
         />
       )}
-    </div>
+    </main>
   );
 }

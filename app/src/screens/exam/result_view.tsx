@@ -86,7 +86,7 @@ export function ResultView({
   const correct = state._correctCount;
   const band = resultBand(correct, total);
   return (
-    <Box data-testid="exam-result" sx={{ minHeight: '100vh', bgcolor: c.background }}>
+    <Box component="main" data-testid="exam-result" sx={{ minHeight: '100vh', bgcolor: c.background }}>
       <ResultBar title={isReviewMode ? '✅ نتيجة المراجعة' : 'نتيجة الامتحان'} />
       <Box
         sx={{
