@@ -135,19 +135,25 @@ interface Box {
 
 /**
  * Controls the screens draw too close together for 48-px areas 8 px apart, however the areas are
- * drawn: test id and why. They still get 48 px of height; any other crowded control fails.
+ * laid: name (test id or text), what is allowed, and why. `narrow` allows less than 48 px of width
+ * and touching another narrow one; `close` allows less than 8 px to a neighbour. They still get
+ * what room there is; any other crowded control fails.
  */
-const TOUCH_TABLE: [testId: string, why: string][] = [
-  ['read-aloud', 'the exam bar draws its three 40-px icon buttons side by side'],
-  ['speed-menu', 'the exam bar draws its three 40-px icon buttons side by side'],
-  ['exam-feedback-button', 'the exam bar draws its three 40-px icon buttons side by side'],
+const TOUCH_TABLE: [name: string, allow: 'narrow' | 'close', why: string][] = [
+  ['read-aloud', 'narrow', 'the exam bar draws its three 40-px icon buttons side by side'],
+  ['speed-menu', 'narrow', 'the exam bar draws its three 40-px icon buttons side by side'],
+  ['exam-feedback-button', 'narrow', 'the exam bar draws its three 40-px icon buttons side by side'],
+  ['remember-me', 'close', 'the sign-in form draws its 22-px remember-me row 14 px from the fields'],
+  ['نسيت كلمة المرور؟', 'close', 'the sign-in form draws its 22-px remember-me row 14 px from the fields'],
 ];
-export const TOUCH_EXCEPTIONS = new Map(TOUCH_TABLE);
+export const TOUCH_EXCEPTIONS = new Map(TOUCH_TABLE.map(([name, allow]) => [name, allow]));
 
 export interface TouchArea extends Box {
   name: string;
   /** The part a scrolling frame shows now. */
   shown: Box | null;
+  /** Names of the controls that stand inside this one's frame (a text field's clear button). */
+  holds: string[];
 }
 
 /** Elements that are controls by their kind or role. */
@@ -193,6 +199,12 @@ export async function touchAreas(page: Page, within = 'body'): Promise<TouchArea
         // A control drawn inside another (an input inside its switch) counts as the outer one.
         return r.width > 0 && r.height > 0 && !all.some((o) => o !== el && o.contains(el));
       });
+
+      const nameOf = (el: Element) =>
+        el.getAttribute('data-testid') ||
+        el.getAttribute('aria-label') ||
+        (el.textContent ?? '').trim().slice(0, 24) ||
+        el.tagName.toLowerCase();
       return controls
         .map((el) => {
           // A tap on a control's label, or on the frame of a text field, reaches the control too.
@@ -238,13 +250,11 @@ export async function touchAreas(page: Page, within = 'body'): Promise<TouchArea
             width: b[2] - b[0],
             height: b[3] - b[1],
           });
-          const name =
-            el.getAttribute('data-testid') ||
-            el.getAttribute('aria-label') ||
-            (el.textContent ?? '').trim().slice(0, 24) ||
-            el.tagName.toLowerCase();
+          const name = nameOf(el);
           if (!reach || !seen) return null;
-          return { name, ...box(reach), shown: box(seen) };
+          // A control inside a text field's frame takes the taps on itself; the rest go to the field.
+          const holds = host === el ? [] : controls.filter((o) => o !== el && host.contains(o)).map(nameOf);
+          return { name, ...box(reach), shown: box(seen), holds };
         })
         .filter((a) => a !== null);
     },
@@ -265,13 +275,16 @@ function gapBetween(a: Box, b: Box): number {
 export function touchAreaFaults(areas: readonly TouchArea[]): string[] {
   const faults: string[] = [];
   areas.forEach((a, i) => {
-    const excepted = TOUCH_EXCEPTIONS.has(a.name);
-    const small = (!excepted && a.width < MIN_TOUCH_PX - 0.5) || a.height < MIN_TOUCH_PX - 0.5;
+    const allow = TOUCH_EXCEPTIONS.get(a.name);
+    const small = (allow !== 'narrow' && a.width < MIN_TOUCH_PX - 0.5) || a.height < MIN_TOUCH_PX - 0.5;
     let near: { other: TouchArea; gap: number } | null = null;
     areas.forEach((b, j) => {
-      if (i === j) return;
+      if (i === j || a.holds.includes(b.name) || b.holds.includes(a.name)) return;
       const gap = gapBetween(a.shown ?? a, b.shown ?? b);
-      const crowdedOnPurpose = excepted && TOUCH_EXCEPTIONS.has(b.name) && gap >= 0;
+      const crowdedOnPurpose =
+        allow === 'close' ||
+        TOUCH_EXCEPTIONS.get(b.name) === 'close' ||
+        (allow === 'narrow' && TOUCH_EXCEPTIONS.get(b.name) === 'narrow' && gap >= 0);
       if (!crowdedOnPurpose && gap < MIN_GAP_PX - 0.5 && (!near || gap < near.gap)) near = { other: b, gap };
     });
     if (!small && !near) return;

@@ -56,6 +56,16 @@ const SCREENS: Screen[] = [
       await expect(page.getByTestId('splash')).toBeVisible();
     },
   },
+  {
+    name: 'sign-in',
+    async open(page, app, theme) {
+      await app.beforeStart({ prefs: { theme_mode: theme, onboarding_seen: true } });
+      await page.goto('/');
+      await app.navigate('go', '/auth');
+      await expect(page.getByTestId('login-button')).toBeVisible();
+      await settle(page);
+    },
+  },
   route('welcome', '/welcome', 'welcome-next'),
   route('onboarding', '/onboarding', 'onboarding-next'),
   route('profile', '/profile', 'profile-header'),
@@ -288,6 +298,9 @@ test.describe('answering with a screen reader or a keyboard', () => {
       await page.keyboard.press('Enter');
     }
     await expect(page.getByTestId('result-percent')).toHaveText('67%');
+    await expect(page.getByRole('status').and(page.getByTestId('result-line'))).toHaveText(
+      '2 من 3 إجابة صحيحة',
+    );
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   });
 });
