@@ -167,6 +167,7 @@ test('the send limit shows a counted-down wait that survives a reload', async ({
   const dialog = page.getByTestId('rate-limit-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('تعذّر إرسال بريد التحقق');
+  await expect(dialog).toContainText('وصل المشروع إلى الحد الأقصى لإرسال إيميلات التحقق هذه الساعة.');
   await expect(dialog).toContainText(/متبقي: (1 س 00د 00ث|59:5\d)/);
   await dialog.getByText('حسناً، سأنتظر').click();
   await expect(dialog).toBeHidden();
@@ -190,6 +191,27 @@ test('the send limit shows a counted-down wait that survives a reload', async ({
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('متابعة بـ Google')).toBeVisible();
   expect(await backend.outbox(email)).toEqual([]);
+});
+
+test('a sign-up refused for the wait between two mails to one address names that cause', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('interval');
+  await backend.control({ emailIntervalSeconds: 60 });
+  await backendClient(backend).auth.signUp({ email, password: PASSWORD });
+  await openAuth(page, app);
+  await fillRegistration(page, email);
+  await page.getByTestId('register-button').tap();
+  const dialog = page.getByTestId('rate-limit-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(
+    'أُرسل بريد تحقق إلى هذا العنوان قبل قليل، ولا يُرسل الخادم بريداً آخر للعنوان نفسه قبل انقضاء المدة.',
+  );
+  await expect(dialog).not.toContainText('هذه الساعة');
+  await expect(dialog).toBeInViewport();
+  await shot(page, 'rate-limit-per-address');
 });
 
 test('password recovery: the code, a new password, then sign-in with it', async ({ page, app, backend }) => {
@@ -377,6 +399,124 @@ test('a new code asked for during a verification leaves the verify button busy u
   await expect(verify).toHaveAttribute('aria-busy', 'true');
 
   release();
+  // typed before the new code was sent, for a code of unknown age
   await expect(page.getByTestId('error-message')).toHaveText('انتهت صلاحية الكود، اضغط إعادة الإرسال');
   await expect(verify).toHaveAttribute('aria-busy', 'false');
+});
+
+test('a code mistyped right after registration is called wrong while resend is still locked', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('mistyped');
+  await openAuth(page, app);
+  await fillRegistration(page, email);
+  await page.getByTestId('register-button').tap();
+  await expect(page.getByTestId('email-verification-screen')).toBeVisible();
+  const code = await lastCode(backend, email, 'signup');
+  const wrong = code === '00000000' ? '11111111' : '00000000';
+  await page.getByTestId('code-box-0').tap();
+  await page.keyboard.type(wrong);
+  await expect(page.getByTestId('error-message')).toHaveText('الكود غير صحيح');
+  await expect(page.getByTestId('error-message')).toBeInViewport();
+  await expect(page.getByTestId('resend-pill')).toContainText('إعادة الإرسال خلال');
+  await expect(page.getByTestId('code-box-0')).toHaveValue('');
+});
+
+test('on the recovery screen a new code can be asked for while a code is being checked', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('recover-overlap');
+  await completeAccount(backend, email);
+  await backend.control({ emailIntervalSeconds: 0 });
+  await page.clock.install();
+  await openAuth(page, app);
+  await page.getByText('نسيت كلمة المرور؟').tap();
+  await page.getByTestId('recovery-email').fill(email);
+  await page.getByTestId('send-button').tap();
+  await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');
+  await page.clock.runFor(61_000);
+  await expect(page.getByTestId('recovery-resend')).toHaveText('إعادة الإرسال');
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/auth/v1/verify', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const confirm = page.getByTestId('confirm-code-button');
+  await page.getByTestId('code-box-0').tap();
+  await page.keyboard.type('00000000');
+  await confirm.tap();
+  await expect(confirm).toHaveAttribute('aria-busy', 'true');
+  const sent = (await backend.outbox(email)).filter((m) => m.purpose === 'recovery').length;
+  await page.getByTestId('recovery-resend').tap();
+  await expect
+    .poll(async () => (await backend.outbox(email)).filter((m) => m.purpose === 'recovery').length)
+    .toBe(sent + 1);
+  await expect(page.getByTestId('recovery-resend')).toContainText('إعادة الإرسال خلال');
+  // the check is still running: the button stays busy until it ends
+  await expect(confirm).toHaveAttribute('aria-busy', 'true');
+  release();
+  await expect(errorMessage(page)).toHaveText('الكود غير صحيح');
+  await expect(confirm).toHaveAttribute('aria-busy', 'false');
+});
+
+test('a paste over the selected digit of a code box puts the pasted digit in its place', async ({
+  page,
+  app,
+}) => {
+  await app.beforeStart({ prefs: { onboarding_seen: true } });
+  await page.goto('/');
+  await app.navigate('go', '/email-verification', {
+    email: 'paste@orvel.test',
+    userData: null,
+    fromLogin: true,
+  });
+  const box = page.getByTestId('code-box-0');
+  await box.tap();
+  await page.keyboard.type('5');
+  await expect(box).toHaveValue('5');
+  await box.evaluate((el: HTMLInputElement) => {
+    el.focus();
+    el.select();
+    const data = new DataTransfer();
+    data.setData('text', '٩8');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(box).toHaveValue('9');
+  await expect(page.getByTestId('code-box-1')).toHaveValue('');
+});
+
+test('a recovery link opening the app completes the session of the request made on this device', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const email = freshEmail('link');
+  const session = await signUpConfirmed(backend, email, PASSWORD);
+  await backend.control({ emailIntervalSeconds: 0 });
+  // The local backend has no PKCE flow of its own: its answer to the exchange is given here.
+  let exchanged: Record<string, unknown> | null = null;
+  await page.route('**/auth/v1/token?grant_type=pkce', async (route) => {
+    exchanged = route.request().postDataJSON() as Record<string, unknown>;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(session) });
+  });
+  await openAuth(page, app);
+  // a code no request of this device asked for is not exchanged
+  await app.call('openAppUrl', 'orvel://auth-callback?code=stray');
+  await page.waitForTimeout(300);
+  expect(exchanged).toBeNull();
+  expect(await app.call('backendSession')).toBeNull();
+
+  await page.getByText('نسيت كلمة المرور؟').tap();
+  await page.getByTestId('recovery-email').fill(email);
+  await page.getByTestId('send-button').tap();
+  await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');
+  await app.call('openAppUrl', 'orvel://auth-callback?code=from-the-mail');
+  await expect.poll(() => app.call('backendSession')).toBe(session.user.id);
+  expect(exchanged).toMatchObject({ auth_code: 'from-the-mail', code_verifier: expect.any(String) });
 });

@@ -130,40 +130,74 @@ test.describe('review runs and leaving', () => {
     await startSignedIn(page, app, student);
     await app.navigate('go', '/flashcards');
     const ids = ['1014', '1081', '1003'];
-    await app.navigate('push', '/exam/take', {
-      sessionId: 'review_1',
-      subjectSlug: 'english',
-      questionCount: ids.length,
-      questionIds: ids,
-      isReviewMode: true,
-    });
-    for (let i = 0; i < ids.length; i++) {
-      await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
-      expect(await questionId(page)).toBe(ids[i]);
-      if (i === 0) {
-        // 1014 has no hint; a second look costs nothing more
-        await page.getByTestId('exam-hint-link').click();
-        await page.getByTestId('exam-hint-link').click();
-        await expect(page.getByTestId('exam-hint-box')).toHaveText('تلميح غير متاح');
-        await page.clock.runFor(600);
-        await expect(page.getByTestId('exam-score')).toHaveText('🏆 النقاط: -2');
-      }
-      await (await tileFor(page, key, i !== 1)).click();
-      await expect(page.getByTestId('exam-feedback')).toBeVisible();
-      await page.clock.runFor(3000);
-      await page.getByTestId('exam-next').click();
-    }
-    // the smart review below keeps its own bar
-    await expect(page.getByTestId('exam-result').getByTestId('app-bar-title')).toHaveText(
-      '✅ نتيجة المراجعة',
+    const HINT = 'Think of the word with the opposite meaning.';
+    const [{ hint: stored }] = await backend.sql<{ hint: string | null }>(
+      'select hint from app_private.questions where id = 1003',
     );
-    await expect(page.getByTestId('result-new-exam')).toHaveCount(0);
-    await page.getByTestId('result-main').click();
-    expect(await app.currentPath()).toBe('/flashcards');
-    expect(await app.stackDepth()).toBe(1);
-    // the passage question's card is filed under the passages subject
-    const prefs = await userPrefs(app, student);
-    expect(JSON.parse(String(prefs.card_1081))).toMatchObject({ subject: 'english_passage' });
+    await backend.sql('update app_private.questions set hint = $1 where id = 1003', [HINT]);
+    try {
+      await app.navigate('push', '/exam/take', {
+        sessionId: 'review_1',
+        subjectSlug: 'english',
+        questionCount: ids.length,
+        questionIds: ids,
+        isReviewMode: true,
+      });
+      for (let i = 0; i < ids.length; i++) {
+        await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
+        expect(await questionId(page)).toBe(ids[i]);
+        if (i === 0) {
+          // 1014 has no hint; a second look costs nothing more
+          await page.getByTestId('exam-hint-link').click();
+          await page.getByTestId('exam-hint-link').click();
+          await expect(page.getByTestId('exam-hint-box')).toHaveText('تلميح غير متاح');
+          await page.clock.runFor(600);
+          await expect(page.getByTestId('exam-score')).toHaveText('🏆 النقاط: -2');
+          // the minus stands before the 2, at its left, inside the Arabic line
+          const [minus, two] = await page.getByTestId('exam-score-value').evaluate((el) => {
+            const text = el.firstChild!;
+            const at = (i: number) => {
+              const r = document.createRange();
+              r.setStart(text, i);
+              r.setEnd(text, i + 1);
+              return r.getBoundingClientRect().x;
+            };
+            return [at(0), at(1)];
+          });
+          expect(minus).toBeLessThan(two);
+        }
+        if (i === 2) {
+          // an English hint runs left to right in its box
+          await page.getByTestId('exam-hint-link').tap();
+          const hint = page.getByTestId('exam-hint-box');
+          await expect(hint).toHaveText(HINT);
+          const box = (await hint.boundingBox())!;
+          const start = await hint.evaluate((el) => {
+            const r = document.createRange();
+            r.selectNodeContents(el);
+            return r.getClientRects()[0]!.x;
+          });
+          expect(start - box.x).toBeLessThan(20);
+        }
+        await (await tileFor(page, key, i !== 1)).click();
+        await expect(page.getByTestId('exam-feedback')).toBeVisible();
+        await page.clock.runFor(3000);
+        await page.getByTestId('exam-next').click();
+      }
+      // the smart review below keeps its own bar
+      await expect(page.getByTestId('exam-result').getByTestId('app-bar-title')).toHaveText(
+        '✅ نتيجة المراجعة',
+      );
+      await expect(page.getByTestId('result-new-exam')).toHaveCount(0);
+      await page.getByTestId('result-main').click();
+      expect(await app.currentPath()).toBe('/flashcards');
+      expect(await app.stackDepth()).toBe(1);
+      // the passage question's card is filed under the passages subject
+      const prefs = await userPrefs(app, student);
+      expect(JSON.parse(String(prefs.card_1081))).toMatchObject({ subject: 'english_passage' });
+    } finally {
+      await backend.sql('update app_private.questions set hint = $1 where id = 1003', [stored]);
+    }
   });
 
   test('the exit dialog keeps the exam on a refusal and records the answered questions on a yes', async ({
@@ -207,6 +241,48 @@ test.describe('review runs and leaving', () => {
       [student.id],
     );
     expect(rows).toEqual([{ total_questions: 2, correct_answers: 1 }]);
+  });
+});
+
+test.describe('a run cut off', () => {
+  test('a reload on question 3 of 10 records the three answers given, once, as leaving would', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const key = await answerKey(backend);
+    const student = await createStudent(backend, 'reload');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    for (const right of [true, false]) {
+      await (await tileFor(page, key, right)).tap();
+      await proceed(page);
+    }
+    await (await tileFor(page, key, true)).tap();
+    await expect(page.locator('[data-testid="option-tile"][data-state="right"]')).toHaveCount(1);
+    await expect.poll(async () => (await userPrefs(app, student)).running_exam).toBeTruthy();
+
+    await page.reload();
+    await app.ready();
+    const totals = async () => {
+      const p = await userPrefs(app, student);
+      return [p.total_sessions, p.total_answers, p.total_correct];
+    };
+    await expect.poll(totals).toEqual([1, 3, 2]);
+    const rows = () =>
+      backend.sql<{ total_questions: number; correct_answers: number }>(
+        'select total_questions, correct_answers from app_private.exam_sessions where user_id = $1',
+        [student.id],
+      );
+    await expect.poll(rows).toEqual([{ total_questions: 3, correct_answers: 2 }]);
+
+    await page.reload();
+    await app.ready();
+    await page.clock.runFor(2000);
+    expect(await totals()).toEqual([1, 3, 2]);
+    expect(await rows()).toHaveLength(1);
   });
 });
 

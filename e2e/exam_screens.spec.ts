@@ -8,6 +8,20 @@ const THEMES = ['dark', 'light'] as const;
 /** Lets a slide (300 ms: the wizard's pages, a new question) finish before measuring or a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
+/** The wizard's page `index` fills the window's width; the others lie outside it. */
+async function expectPageShown(page: Page, index: number) {
+  const track = page.locator('[data-page-top]').getByTestId('wizard-track');
+  for (let i = 0; i < 3; i++) {
+    const b = (await track.getByTestId(`wizard-page-${i}`).boundingBox())!;
+    if (i === index) {
+      expect(Math.round(b.x)).toBe(0);
+      expect(Math.round(b.width)).toBe(390);
+    } else {
+      expect(b.x + b.width <= 0 || b.x >= 390).toBe(true);
+    }
+  }
+}
+
 async function box(page: Page, testId: string, nth = 0) {
   // only the page on top is drawn
   const b = await page.locator('[data-page-top]').getByTestId(testId).nth(nth).boundingBox();
@@ -24,7 +38,7 @@ for (const theme of THEMES) {
     await app.navigate('go', '/exam');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 
-    await page.getByTestId('subject-card-arabic').click();
+    await page.getByTestId('subject-card-arabic').tap();
     // The icon of a subject card stands at its right, the reading start.
     const card = await box(page, 'subject-card-arabic');
     const check = await box(page, 'subject-check');
@@ -32,19 +46,29 @@ for (const theme of THEMES) {
     await settle(page);
     await shot(page, `exam-wizard-subject-${theme}`);
 
-    await page.getByTestId('wizard-next').click();
+    await page.getByTestId('wizard-next').tap();
     await expect(page.getByTestId('year-chips')).toBeVisible();
     await expect(page.getByTestId('count-grid')).toHaveAttribute('data-columns', '2');
-    await page.getByTestId('difficulty-card-easy').click();
     await settle(page);
+    // The second page is the one drawn in the window, not one moved beside it.
+    await expectPageShown(page, 1);
+    for (const id of ['category-chips', 'difficulty-card-easy', 'wizard-next']) {
+      await expect(page.locator('[data-page-top]').getByTestId(id)).toBeInViewport();
+    }
+    await page.getByTestId('difficulty-card-easy').tap();
+    await expect(page.getByTestId('difficulty-card-easy')).toHaveAttribute('aria-pressed', 'true');
+    await settle(page); // the tap's ripple fades
     await shot(page, `exam-wizard-settings-${theme}`);
 
-    await page.getByTestId('wizard-next').click();
+    await page.getByTestId('wizard-next').tap();
     await expect(page.getByTestId('summary-subject')).toHaveText('اللغة العربية');
     await settle(page);
+    await expectPageShown(page, 2);
+    await expect(page.locator('[data-page-top]').getByTestId('wizard-summary')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('summary-difficulty')).toContainText('سهل');
     await shot(page, `exam-wizard-summary-${theme}`);
 
-    await page.getByTestId('wizard-next').click();
+    await page.getByTestId('wizard-next').tap();
     await expect(page.getByTestId('exam-question-card')).toBeVisible();
     // the question slides in (300 ms)
     await settle(page);
@@ -86,5 +110,72 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('app-bar-auto-back')).toHaveCount(0);
     await expect(page.getByTestId('app-bar-close')).toHaveCount(0);
     await shot(page, `exam-result-${theme}`);
+  });
+}
+
+/** The control is drawn at its own centre: nothing lies over it there. */
+async function expectUncovered(page: Page, testId: string) {
+  const el = page.locator('[data-page-top]').getByTestId(testId).first();
+  await expect(el).toBeInViewport({ ratio: 1 });
+  const onTop = await el.evaluate((node) => {
+    const r = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && (hit === node || node.contains(hit));
+  });
+  expect(onTop, `${testId} is covered`).toBe(true);
+}
+
+for (const theme of THEMES) {
+  test(`offline, the banner leaves the set-up's and the question's controls free, ${theme} theme`, async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const student = await createStudent(backend, `offline-${theme}`);
+    let offline = false;
+    await page.route('**/_local/health', (r) =>
+      offline ? r.abort('internetdisconnected') : r.fulfill({ status: 200, body: 'ok' }),
+    );
+    await page.clock.install();
+    await startSignedIn(page, app, student, theme);
+    await app.navigate('go', '/exam');
+    await page.getByTestId('subject-card-arabic').tap();
+    await page.getByTestId('wizard-next').tap();
+    await page.getByTestId('wizard-next').tap();
+    await expect(page.getByTestId('summary-subject')).toHaveText('اللغة العربية');
+
+    offline = true;
+    await page.clock.runFor(16_000);
+    const banner = page.getByTestId('connectivity-banner');
+    await expect(banner).toHaveAttribute('data-shown', 'true');
+    await expect(banner).toBeInViewport({ ratio: 1 });
+    await settle(page);
+    for (const id of ['wizard-refresh', 'wizard-back', 'wizard-next', 'wizard-summary']) {
+      await expectUncovered(page, id);
+    }
+    await shot(page, `exam-wizard-offline-${theme}`);
+
+    offline = false;
+    await page.getByTestId('wizard-next').tap();
+    await expect(page.getByTestId('exam-question-card')).toBeVisible();
+    offline = true;
+    await page.clock.runFor(16_000);
+    await expect(banner).toHaveAttribute('data-shown', 'true');
+    await settle(page);
+    const b = (await banner.boundingBox())!;
+    const bar = await box(page, 'orvel-app-bar');
+    expect(bar.y).toBeGreaterThanOrEqual(b.y + b.height);
+    for (const id of ['app-bar-close', 'exam-countdown', 'option-tile']) await expectUncovered(page, id);
+    // the retry control is reachable with a finger: 48 px high to the touch
+    const retry = await page.getByTestId('connectivity-retry').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const after = getComputedStyle(el, '::after');
+      return r.height + parseFloat(after.top) * -1 + parseFloat(after.bottom) * -1;
+    });
+    expect(retry).toBeGreaterThanOrEqual(48);
+    await shot(page, `exam-question-offline-${theme}`);
+
+    await page.locator('[data-page-top]').getByTestId('app-bar-close').tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
   });
 }

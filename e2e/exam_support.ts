@@ -95,3 +95,26 @@ export async function userPrefs(app: AppHelpers, student: Student): Promise<Reco
       .map(([k, v]) => [k.slice(prefix.length), v]),
   );
 }
+
+let checkedQuestion = 950_000;
+
+/**
+ * Answers checked by the server for `student`, as the exam loop's answer check leaves them: an exam
+ * recorded by a test without playing it may claim only the right answers the server has seen.
+ */
+export async function checkedAnswers(
+  backend: LocalBackend,
+  student: Student,
+  subjectSlug: string,
+  total: number,
+  correct: number,
+): Promise<void> {
+  const subject = subjectSlug.startsWith('english_passage') ? 'passages' : subjectSlug;
+  const first = checkedQuestion;
+  checkedQuestion += total;
+  await backend.sql(
+    `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
+     select $1::uuid, $3::bigint + i, $2, i < $5 from generate_series(0, $4 - 1) i order by i`,
+    [student.id, subject, first, total, correct],
+  );
+}

@@ -4,7 +4,15 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
-import { answerKey, createStudent, startSignedIn, tileFor, userPrefs, type Student } from './exam_support';
+import {
+  answerKey,
+  checkedAnswers,
+  createStudent,
+  startSignedIn,
+  tileFor,
+  userPrefs,
+  type Student,
+} from './exam_support';
 
 interface Exam {
   subject: string;
@@ -43,6 +51,7 @@ async function studentWithHistory(backend: LocalBackend, exams: Exam[]) {
   const student = await createStudent(backend, 'home');
   const token = await accessToken(backend, student);
   for (const [i, e] of exams.entries()) {
+    await checkedAnswers(backend, student, e.subject, e.total, e.correct);
     await rpc(backend, token, 'record_exam_session', {
       p_subject_slug: e.subject,
       p_total_questions: e.total,
@@ -162,6 +171,7 @@ test.describe('home screen', () => {
       .getByTestId('weak-row-figure')
       .textContent();
     // an exam finished on another device
+    await checkedAnswers(backend, student, 'english', 10, 10);
     await rpc(backend, token, 'record_exam_session', {
       p_subject_slug: 'english',
       p_total_questions: 10,

@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { backendClient } from '../local-backend/src/auth/test_support';
+import { hashPassword } from '../local-backend/src/auth/users';
 import path from 'node:path';
 import { SCREENSHOT_DIR, expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
@@ -176,22 +177,48 @@ test.describe('profile screen', () => {
     await backend.control({ autoconfirm: true });
     const email = 'admin@orvel.local';
     const sb = backendClient(backend);
-    const { data } = await sb.auth.signUp({ email, password: PASSWORD });
-    const id = data.session!.user.id;
-    const row = { id, full_name: 'مشرف', governorate: 'baghdad', grade: '', gender: '' };
-    expect((await sb.from('profiles').insert(row)).error).toBeNull();
-    await openAs(page, app, { id, email, user: { ...row, email } }, '/profile');
-
-    await expect(page.getByTestId('profile-header')).toHaveAttribute('data-admin', 'true');
-    await expect(page.getByTestId('profile-admin-badge')).toBeVisible();
-    await expect(page.getByTestId('profile-header')).toHaveCSS('background-image', /239, 68, 68/);
-    await expect(page.getByTestId('profile-avatar')).toHaveText('👨‍🎓');
-    await expect(page.getByTestId('profile-incomplete')).toContainText(
-      'بياناتك ناقصة! أكمل المحافظة والمرحلة الدراسية لتظهر في قائمة المتصدرين',
+    // The development accounts, when another test on this backend made them, already hold the
+    // address: then the account gets this test's password and profile, and its own back afterwards.
+    const [made] = await backend.sql<{ id: string; profile: Record<string, string> | null }>(
+      `select u.id, (select jsonb_build_object('full_name', p.full_name, 'governorate', p.governorate,
+                     'grade', p.grade, 'gender', p.gender) from public.profiles p where p.id = u.id) as profile
+         from auth.users u where lower(u.email) = $1`,
+      [email],
     );
-    await page.getByTestId('profile-complete').click();
-    await expect(page.getByTestId('edit-governorate')).toHaveValue('baghdad');
-    await expect(page.getByTestId('edit-grade')).toHaveValue('');
+    const setProfile = (id: string, p: Record<string, string | null>) =>
+      backend.sql(
+        `update public.profiles set full_name = $2, governorate = $3, grade = $4, gender = $5 where id = $1::uuid`,
+        [id, p.full_name ?? null, p.governorate ?? null, p.grade ?? null, p.gender ?? null],
+      );
+    if (made) {
+      await backend.sql(`update auth.users set encrypted_password = $2 where id = $1::uuid`, [
+        made.id,
+        await hashPassword(PASSWORD),
+      ]);
+    }
+    try {
+      const { data } = made
+        ? await sb.auth.signInWithPassword({ email, password: PASSWORD })
+        : await sb.auth.signUp({ email, password: PASSWORD });
+      const id = data.session!.user.id;
+      const row = { id, full_name: 'مشرف', governorate: 'baghdad', grade: '', gender: '' };
+      if (made?.profile) await setProfile(id, row);
+      else expect((await sb.from('profiles').insert(row)).error).toBeNull();
+      await openAs(page, app, { id, email, user: { ...row, email } }, '/profile');
+
+      await expect(page.getByTestId('profile-header')).toHaveAttribute('data-admin', 'true');
+      await expect(page.getByTestId('profile-admin-badge')).toBeVisible();
+      await expect(page.getByTestId('profile-header')).toHaveCSS('background-image', /239, 68, 68/);
+      await expect(page.getByTestId('profile-avatar')).toHaveText('👨‍🎓');
+      await expect(page.getByTestId('profile-incomplete')).toContainText(
+        'بياناتك ناقصة! أكمل المحافظة والمرحلة الدراسية لتظهر في قائمة المتصدرين',
+      );
+      await page.getByTestId('profile-complete').click();
+      await expect(page.getByTestId('edit-governorate')).toHaveValue('baghdad');
+      await expect(page.getByTestId('edit-grade')).toHaveValue('');
+    } finally {
+      if (made?.profile) await setProfile(made.id, made.profile);
+    }
   });
 
   test('an edit made elsewhere while the sheet is open is refused with the server’s text', async ({
@@ -551,7 +578,9 @@ test.describe('unread badge', () => {
       );
     const active = (
       await backend.sql<{ n: number }>(
-        `select count(*)::int n from app_private.broadcasts where is_active and (expires_at is null or expires_at > now())`,
+        // Those this student is shown: other tests on this backend address some to their own students.
+        `select count(*)::int n from app_private.visible_broadcasts($1::uuid)`,
+        [s.id],
       )
     )[0]!.n;
     await show();

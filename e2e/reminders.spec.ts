@@ -147,9 +147,23 @@ for (const theme of ['dark', 'light'] as const) {
     await page.clock.runFor(1000); // the dialogs' transitions
     await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
     await shot(page, `reminders-diagnostics-${theme}`);
+    // The page's clock runs on from 10:04:05 with real time, however slowly the machine goes: the
+    // test fires a minute after the tap.
+    const tapped = await page.evaluate(() => Date.now());
     await page.getByTestId('diagnostics-test').tap();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByTestId('top-banner')).toHaveText(/^(⏰|⚠️) مجدول عند 10:05:0[5-9] — /);
+    const banner = page.getByTestId('top-banner');
+    await expect(banner).toHaveText(/^(⏰|⚠️) مجدول عند 10:\d\d:\d\d — /);
+    const [, hh, mm, ss] = /(\d\d):(\d\d):(\d\d)/.exec((await banner.textContent())!)!.map(Number);
+    // In the page's own zone, where the banner's time is written.
+    const firesAt = await page.evaluate(([t, h, m, sec]) => new Date(t).setHours(h, m, sec, 0), [
+      tapped,
+      hh!,
+      mm!,
+      ss!,
+    ] as const);
+    expect(firesAt - tapped).toBeGreaterThanOrEqual(59_000);
+    expect(firesAt - tapped).toBeLessThanOrEqual(65_000);
     expect((await pending(page)).map((p) => p.title)).toContain('🔔 اختبار تذكير');
     await page.clock.runFor(61_000);
     await expect

@@ -227,7 +227,8 @@ test('browser back pops, then goes home when nothing can be popped; go clears th
   // The page below kept its place in the stack while covered.
   await expect(page.locator('[data-page="/profile"]')).toHaveCount(1);
 
-  await app.navigate('go', '/auth');
+  // A plain page of the test build: real screens may handle back themselves.
+  await app.navigate('go', '/_test/quiet');
   expect(await app.stackDepth()).toBe(1);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/dashboard');
@@ -254,6 +255,29 @@ test('a pushed page starts at the top and the page below gets its scroll positio
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-page', '/booklets');
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
+});
+
+test('a pushed page slides in from the left, the side the next page lies on', async ({ page, app }) => {
+  await app.navigate('go', '/booklets');
+  // Caught at its first frame and held halfway through its 400 ms, to be measured.
+  const at = await page.evaluate(async () => {
+    const w = window as unknown as { __orvelTest: { navigate(m: string, p: string): unknown } };
+    void w.__orvelTest.navigate('push', '/policies');
+    for (let frame = 0; frame < 120; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const el = document.querySelector('[data-page="/policies"]');
+      const slide = el?.getAnimations().find((a) => (a as CSSAnimation).animationName === 'orvel-slide-in');
+      if (el && slide) {
+        slide.pause();
+        slide.currentTime = 200;
+        return el.getBoundingClientRect().x;
+      }
+    }
+    return null;
+  });
+  expect(at).not.toBeNull();
+  expect(at!).toBeLessThan(-10);
+  expect(at!).toBeGreaterThan(-390);
 });
 
 test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({

@@ -112,6 +112,14 @@ test.describe('a newcomer on a fresh device', () => {
 
     await next.click();
     await path(app).toBe('/auth');
+    await expect(page.getByTestId('auth-screen')).toBeVisible();
+    // on the sign-in screen too, with nothing below, back leaves the app
+    await app.back();
+    expect(await app.currentPath()).toBe('/auth');
+    expect(await page.evaluate(() => (window as { __closed?: number }).__closed)).toBe(2);
+    await page.goBack();
+    expect(await app.currentPath()).toBe('/auth');
+    expect(await page.evaluate(() => (window as { __closed?: number }).__closed)).toBe(3);
     expect((await app.readPrefs()).onboarding_seen).toBe(true);
     expect((await app.readPrefs()).download_registered).toBe(true);
     const after = (await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c as number;
@@ -307,6 +315,21 @@ test('the welcome slides skip straight home', async ({ page, app }) => {
   expect(await app.stackDepth()).toBe(1);
 });
 
+test('back on the welcome slides stores that they were seen before it leaves', async ({ page, app }) => {
+  await page.goto('/');
+  await app.navigate('go', '/welcome');
+  const pages = page.getByTestId('welcome-pages');
+  await page.getByTestId('welcome-next').tap();
+  await expect(page.getByTestId('welcome-counter')).toHaveText('2 / 4');
+  // the second slide is the one in the window
+  await expect(pages.locator('[data-page-index="1"]')).toBeInViewport({ ratio: 0.9 });
+  await expect(pages.locator('[data-page-index="0"]')).not.toBeInViewport();
+  expect((await app.readPrefs()).seen_welcome).toBeUndefined();
+  await app.back();
+  await path(app).toBe('/dashboard');
+  expect((await app.readPrefs()).seen_welcome).toBe(true);
+});
+
 test('the profile form without a session says so and opens sign-in', async ({ page, app }) => {
   await page.goto('/');
   await app.call('login', { id: 'no-backend-session', email: 'x@orvel.test', full_name: 'س' });
@@ -322,4 +345,41 @@ test('the profile form without a session says so and opens sign-in', async ({ pa
   await page.getByTestId('save-profile').click();
   await path(app).toBe('/auth');
   await expect(page.getByTestId('floating-message')).toHaveText('انتهت الجلسة، أعد تسجيل الدخول');
+});
+
+test('the profile form over a row already complete keeps the stored values and says so', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const who = await student(backend, {});
+  await startSignedIn(page, app, who);
+  await path(app).toBe('/dashboard');
+  // as after a sign-in whose profile read timed out: a user map without the stored fields
+  await app.call('login', { id: who.id, email: who.email, full_name: 'حسن' });
+  await app.navigate('go', '/complete-profile');
+  await page.getByTestId('full-name').fill('اسم آخر');
+  await page.getByTestId('gender-female').tap();
+  for (const [field, label] of [
+    ['governorate', 'كربلاء'],
+    ['grade', 'ماجستير'],
+  ] as const) {
+    await page.getByTestId(field).getByRole('combobox').tap();
+    await page.getByRole('option', { name: label, exact: true }).tap();
+  }
+  await page.getByTestId('save-profile').tap();
+  await expect(page.getByTestId('floating-message')).toHaveText(
+    'ملفك مكتمل مسبقاً، فبقيت بياناتك المحفوظة كما هي',
+  );
+  await path(app).toBe('/welcome');
+  expect((await app.call('authState')).user).toMatchObject({
+    full_name: 'حسن كريم',
+    gender: 'male',
+    governorate: 'baghdad',
+    grade: 'bachelor',
+  });
+  const [row] = await backend.sql('select full_name, governorate from public.profiles where id = $1', [
+    who.id,
+  ]);
+  expect(row).toEqual({ full_name: 'حسن كريم', governorate: 'baghdad' });
 });

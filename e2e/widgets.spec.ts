@@ -296,11 +296,12 @@ test.describe('confirmation dialog', () => {
       await ask(page, preset);
       const dialog = page.getByTestId('confirm-dialog');
       await expect(dialog).toBeVisible();
-      if (how === 'confirm') await page.getByTestId('confirm-dialog-confirm').click();
-      else if (how === 'cancel') await page.getByTestId('confirm-dialog-cancel').click();
+      if (how === 'confirm') {
+        await expect(page.getByTestId('confirm-dialog-confirm')).toHaveText(button);
+        await page.getByTestId('confirm-dialog-confirm').click();
+      } else if (how === 'cancel') await page.getByTestId('confirm-dialog-cancel').click();
       else if (how === 'back') await widgets.back(page);
       else await page.keyboard.press('Escape');
-      if (how === 'confirm') await expect(page.getByTestId('confirm-dialog-confirm')).toHaveText(button);
       await expect.poll(() => result(page)).toEqual({ done: true, value: expected });
       await expect(dialog).toHaveCount(0);
       // The back action closed only the dialog, not the page.

@@ -171,6 +171,12 @@ async function installs() {
   }
   const pg = postgresBinDir();
   console.log(pg ? `PostgreSQL: ${pg}` : 'PostgreSQL: not found (the PostgreSQL leg will be skipped).');
+
+  // The certificate tests render and read back PDFs with poppler.
+  if (!which('pdftoppm') && isRoot && which('apt-get')) {
+    console.log('poppler is missing: apt-get install poppler-utils');
+    if (!(await aptInstall(['poppler-utils']))) ok = false;
+  }
   record('install check', ok ? 'passed' : 'failed');
   return true;
 }

@@ -15,12 +15,14 @@ import {
 } from './platform/prefs';
 import { platformPrefsStorage } from './platform/prefs_storage';
 import { AppVersion } from './services/app_version';
+import { followAuthLinks } from './services/auth_links';
 import { Clock } from './services/clock';
 import { ConnectivityService } from './services/connectivity_service';
 import { debugLog } from './services/debug_log';
 import { ErrorLogService } from './services/error_log_service';
 import { InstallService } from './services/install_service';
 import { NotificationsService } from './services/notifications_service';
+import { StatsService } from './services/stats_service';
 import { initBackendClient } from './services/supabase_client';
 import { UserScope } from './services/user_scope';
 import { UxPrefs } from './services/ux_prefs';
@@ -63,6 +65,8 @@ export async function initBackend(): Promise<void> {
   } finally {
     Clock.clearTimeout(timer);
   }
+  // Links that open the app later (e-mail confirmation, recovery) complete their session too.
+  followAuthLinks();
 }
 
 /** 4. */
@@ -84,9 +88,15 @@ export async function ensureInstallDate(): Promise<void> {
   await InstallService.ensureInstallDate();
 }
 
-/** 7. */
+/**
+ * 7. The student's scope; then, without waiting, the exam that was running when the app last
+ * stopped is recorded as leaving it would have.
+ */
 export async function restoreUserScope(): Promise<void> {
   await UserScope.restore();
+  void StatsService.instance
+    .recordInterruptedExam()
+    .catch((e: unknown) => debugLog(`⚠️ recordInterruptedExam: ${String(e)}`));
 }
 
 /** 8. */
@@ -94,8 +104,12 @@ export async function loadUxPrefs(): Promise<void> {
   await UxPrefs.load();
 }
 
-/** 9. Not awaited: the first probe runs in the background. */
+/**
+ * 9. Not awaited: the first probe runs in the background. Exams recorded offline are sent when the
+ * monitor sees the device back online.
+ */
 export function startConnectivity(): void {
+  StatsService.instance.followConnectivity(ConnectivityService.instance);
   ConnectivityService.instance.start();
 }
 

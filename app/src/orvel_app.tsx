@@ -33,22 +33,23 @@ export async function applyTextScale(): Promise<number> {
   }
 }
 
-const pageTransitions = {
-  '@keyframes orvel-slide-in': {
-    from: { transform: 'translateX(-100%)' },
-    to: { transform: 'translateX(0)' },
-  },
-  '@keyframes orvel-fade-scale-in': {
-    from: { opacity: 0, transform: 'scale(0.92)' },
-    to: { opacity: 1, transform: 'scale(1)' },
-  },
-  '.orvel-enter-slide': { animation: 'orvel-slide-in 400ms cubic-bezier(0.2, 0.8, 0.2, 1)' },
-  // ease-out-cubic
-  '.orvel-enter-fadeScale': { animation: 'orvel-fade-scale-in 550ms cubic-bezier(0.215, 0.61, 0.355, 1)' },
-  '@media (prefers-reduced-motion: reduce)': {
-    '.orvel-enter-slide, .orvel-enter-fadeScale': { animation: 'none' },
-  },
-};
+// A pushed page comes in from the left, the side the next page lies on in a right-to-left app.
+// The comment keeps the right-to-left style pass from mirroring that shift.
+const pageTransitions = `
+@keyframes orvel-slide-in {
+  from { /* @noflip */ transform: translateX(-100%); }
+  to { transform: translateX(0); }
+}
+@keyframes orvel-fade-scale-in {
+  from { opacity: 0; transform: scale(0.92); }
+  to { opacity: 1; transform: scale(1); }
+}
+.orvel-enter-slide { animation: orvel-slide-in 400ms cubic-bezier(0.2, 0.8, 0.2, 1); }
+.orvel-enter-fadeScale { animation: orvel-fade-scale-in 550ms cubic-bezier(0.215, 0.61, 0.355, 1); }
+@media (prefers-reduced-motion: reduce) {
+  .orvel-enter-slide, .orvel-enter-fadeScale { animation: none; }
+}
+`;
 
 export function OrvelApp(): ReactElement {
   const mode = useThemeMode();

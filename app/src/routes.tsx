@@ -308,7 +308,7 @@ function PageView({
         className={top && animate ? `orvel-enter-${transition}` : undefined}
         aria-hidden={top ? undefined : true}
         inert={!top}
-        sx={{ display: top ? 'block' : 'none', minHeight: '100vh' }}
+        sx={{ display: top ? 'block' : 'none', minHeight: 'calc(100vh - var(--orvel-banner-space, 0px))' }}
       >
         <PageErrorBoundary path={entry.path}>
           <BuiltScreenContext.Provider value={setScreen}>

@@ -170,6 +170,8 @@ export function installTestBridge(): void {
       r.chosen.set(name, spec);
       make(name);
     },
+    /** The fake engine chosen for `name`, as plain data (what it recorded). */
+    engineState: (name: string): unknown => JSON.parse(JSON.stringify(r.made.get(name) ?? null)),
     /** Signs in to the backend with a password (the session the backend client keeps). */
     async signIn(email: string, password: string): Promise<{ ok: boolean; error?: string }> {
       const { supabase } = await backend();
@@ -181,6 +183,15 @@ export function installTestBridge(): void {
       (await session()).AuthNotifier.loginWithData(user, rememberMe),
     logout: async (keepEmail = true): Promise<void> => (await session()).AuthNotifier.logout(keepEmail),
     authState: async () => (await session()).AuthNotifier.getState(),
+    /** The user id of the backend client's session, or null. */
+    async backendSession(): Promise<string | null> {
+      const { supabase } = await backend();
+      return (await supabase().auth.getSession()).data.session?.user.id ?? null;
+    },
+    /** A link opens the app from outside, as Android's app-URL event brings it. */
+    async openAppUrl(url: string): Promise<void> {
+      (await import('./platform/app_events')).deliverBrowserAppUrl(url);
+    },
     set(key: string, value: unknown): void {
       if (value === undefined) r.overrides.delete(key);
       else r.overrides.set(key, value);
@@ -236,9 +247,12 @@ export type OrvelTestBridge = {
   readPrefs(): Record<string, unknown>;
   readTypedPrefs(): Record<string, PrefEntry>;
   setEngine(name: string, spec: unknown): void;
+  engineState(name: string): unknown;
   signIn(email: string, password: string): Promise<{ ok: boolean; error?: string }>;
   login(user: Record<string, unknown>, rememberMe?: boolean): Promise<void>;
   logout(keepEmail?: boolean): Promise<void>;
   authState(): Promise<{ user: Record<string, unknown> | null; isAuthenticated: boolean }>;
+  backendSession(): Promise<string | null>;
+  openAppUrl(url: string): Promise<void>;
   set(key: string, value: unknown): void;
 };

@@ -1,6 +1,6 @@
 /**
  * App-level device events: the Android back button, the app going to the background and back,
- * and leaving the app. The browser has no back button event of its own (its history back is
+ * links that open the app from outside, and leaving the app. The browser has no back button event of its own (its history back is
  * handled by the back-action module); the in-memory implementation lets tests fire events.
  */
 import { Capacitor } from '@capacitor/core';
@@ -15,6 +15,16 @@ export interface AppEvents {
   onActiveChange(fn: (active: boolean) => void): Unsubscribe;
   /** Leaves the app. */
   exitApp(): Promise<void>;
+  /** A link that opened the app from outside (Android's app-URL event). */
+  onAppUrl?(fn: (url: string) => void): Unsubscribe;
+}
+
+// The browser gets no app-URL events of its own; the test build hands them in through these.
+const browserUrlListeners = new Set<(url: string) => void>();
+
+/** Hands `url` to the app-URL listeners of the browser implementation (test build only). */
+export function deliverBrowserAppUrl(url: string): void {
+  for (const fn of [...browserUrlListeners]) fn(url);
 }
 
 function listenerHandle(p: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -30,6 +40,8 @@ export const capacitorAppEvents = {
   exitApp: async (): Promise<void> => {
     await App.exitApp().catch(() => undefined);
   },
+  onAppUrl: (fn: (url: string) => void): Unsubscribe =>
+    listenerHandle(App.addListener('appUrlOpen', (e) => fn(e.url))),
 } satisfies AppEvents;
 
 export const browserAppEvents = {
@@ -47,13 +59,25 @@ export const browserAppEvents = {
       // a browser tab may refuse to close
     }
   },
+  onAppUrl: (fn: (url: string) => void): Unsubscribe => {
+    browserUrlListeners.add(fn);
+    return () => browserUrlListeners.delete(fn);
+  },
 } satisfies AppEvents;
 
 /** For tests: events are fired by hand. */
 export class MemoryAppEvents implements AppEvents {
   private back = new Set<() => void>();
   private active = new Set<(a: boolean) => void>();
+  private urls = new Set<(url: string) => void>();
   exited = 0;
+  onAppUrl(fn: (url: string) => void): Unsubscribe {
+    this.urls.add(fn);
+    return () => this.urls.delete(fn);
+  }
+  openUrl(url: string): void {
+    for (const fn of [...this.urls]) fn(url);
+  }
   onBackButton(fn: () => void): Unsubscribe {
     this.back.add(fn);
     return () => this.back.delete(fn);

@@ -21,6 +21,7 @@ export interface GoogleSignInRequest {
 }
 
 export interface GoogleAccount {
+  /** Empty when the account gave no e-mail address. */
   email: string;
   displayName: string | null;
   photoUrl: string | null;
@@ -56,10 +57,8 @@ export const capacitorGoogleSignIn = {
     }
     const r = res.result;
     if (r.responseType !== 'online') throw new Error('Google sign-in answered without an identity token');
-    const email = text(r.profile.email);
-    if (!email) return null;
     return {
-      email,
+      email: text(r.profile.email) ?? '',
       displayName: text(r.profile.name),
       photoUrl: text(r.profile.imageUrl),
       idToken: text(r.idToken),
@@ -102,6 +101,15 @@ export class LocalIssuerGoogleSignIn implements GoogleSignInApi {
     if (spec.failWith) throw new Error(spec.failWith);
     const account = spec.account;
     if (!account) return null;
+    if (account.email === '') {
+      return {
+        email: '',
+        displayName: text(account.name),
+        photoUrl: text(account.picture),
+        idToken: null,
+        accessToken: null,
+      };
+    }
     let minted: { id_token?: unknown; access_token?: unknown };
     try {
       const res = await fetch(`${this.backendUrl()}/_local/google/id-token`, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deviceKey } from '../services/device_keys';
-import { MemoryPrefsStorage, PrefsStore, type PrefsStorage } from './prefs';
+import { MemoryPrefsStorage, PrefsStore, PrefsWriteError, type PrefsStorage } from './prefs';
 
 const k = deviceKey;
 
@@ -94,7 +94,7 @@ describe('malformed device storage', () => {
     expect(store.getStringList(k('listOfNumbers'))).toBeNull();
   });
 
-  it('starts empty when the storage cannot be read, and still writes', async () => {
+  it('starts empty when the storage cannot be read; a write it refuses reaches the caller', async () => {
     const broken: PrefsStorage = {
       loadAll: () => Promise.reject(new Error('disk')),
       set: () => Promise.reject(new Error('disk full')),
@@ -103,7 +103,66 @@ describe('malformed device storage', () => {
     const store = new PrefsStore();
     await store.init(broken);
     expect(store.keys()).toEqual([]);
-    await expect(store.setString(k('a'), 'kept in memory')).resolves.toBeUndefined();
-    expect(store.getString(k('a'))).toBe('kept in memory');
+    await expect(store.setString(k('a'), 'only in memory')).rejects.toBeInstanceOf(PrefsWriteError);
+    expect(store.getString(k('a'))).toBeNull();
+  });
+});
+
+/** Storage that refuses every write and removal while `broken` is set, and writes `refused` holds. */
+class BrokenStorage extends MemoryPrefsStorage {
+  broken = false;
+  refused = '';
+  override async set(key: string, raw: string): Promise<void> {
+    if (this.broken || (this.refused !== '' && raw.includes(this.refused))) throw new Error('disk full');
+    await super.set(key, raw);
+  }
+  override async remove(key: string): Promise<void> {
+    if (this.broken) throw new Error('disk full');
+    await super.remove(key);
+  }
+}
+
+describe('a storage that refuses writes', () => {
+  async function broken() {
+    const storage = new BrokenStorage();
+    const store = new PrefsStore();
+    await store.init(storage);
+    await store.setString(k('name'), 'قديم');
+    await store.setStringList(k('list'), ['a']);
+    storage.broken = true;
+    return { store, storage };
+  }
+
+  it.each<[string, (s: PrefsStore) => Promise<void>, () => unknown]>([
+    ['a new text', (s) => s.setString(k('name'), 'جديد'), () => 'قديم'],
+    ['a new list', (s) => s.setStringList(k('list'), ['a', 'b']), () => ['a']],
+    ['a removal', (s) => s.remove(k('name')), () => 'قديم'],
+  ])('%s fails to its caller and memory keeps the stored value', async (_name, write) => {
+    const { store, storage } = await broken();
+    await expect(write(store)).rejects.toBeInstanceOf(PrefsWriteError);
+    expect(store.getString(k('name'))).toBe('قديم');
+    expect(store.getStringList(k('list'))).toEqual(['a']);
+    storage.broken = false;
+    const reopened = new PrefsStore();
+    await reopened.init(storage);
+    expect(reopened.snapshot()).toEqual(store.snapshot());
+  });
+
+  it('a new key that could not be stored is not kept in memory', async () => {
+    const { store } = await broken();
+    await expect(store.setInt(k('fresh'), 3)).rejects.toThrow('fresh');
+    expect(store.containsKey('fresh')).toBe(false);
+  });
+
+  it('a failed write does not undo a later write of the same key that was stored', async () => {
+    const { store, storage } = await broken();
+    storage.broken = false;
+    storage.refused = 'أول';
+    const first = store.setString(k('name'), 'أول');
+    const second = store.setString(k('name'), 'ثانٍ');
+    await expect(first).rejects.toBeInstanceOf(PrefsWriteError);
+    await second;
+    expect(store.getString(k('name'))).toBe('ثانٍ');
+    expect(storage.data.get('name')).toContain('ثانٍ');
   });
 });

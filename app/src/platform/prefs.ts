@@ -5,6 +5,10 @@
  * Keys are either device-wide keys made by `deviceKey(name)` or per-user keys made by
  * `UserScope.key(name)` (type `ScopedKey`); a plain string is neither, so a per-user value stored
  * without its scope fails the type check. Removal and listing take any string.
+ *
+ * A write the device storage refuses rejects with `PrefsWriteError`, and the value in memory goes
+ * back to the stored one (unless a later write to that key replaced it meanwhile), so a caller never
+ * takes a value kept only in memory for a saved one.
  */
 import type { DeviceKey } from '../services/device_keys';
 import type { ScopedKey } from '../services/user_scope';
@@ -87,6 +91,17 @@ function decode(raw: string): Typed | null {
   }
 }
 
+/** The device storage refused a write or a removal. */
+export class PrefsWriteError extends Error {
+  constructor(
+    readonly key: string,
+    readonly reason: unknown,
+  ) {
+    super(`the store could not save "${key}": ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'PrefsWriteError';
+  }
+}
+
 /** One stored value with its type, as the test bridge and diagnostics list it. */
 export type PrefEntry =
   | { type: 'string'; value: string }
@@ -101,11 +116,14 @@ export class PrefsStore {
   private values = new Map<string, Typed>();
   private storage: PrefsStorage = new MemoryPrefsStorage();
   private chain: Promise<void> = Promise.resolve();
+  /** Per key, the number of the latest change, so a failed write only undoes itself. */
+  private readonly turns = new Map<string, number>();
 
   /** Loads every stored key into memory; malformed stored values are skipped. */
   async init(storage: PrefsStorage): Promise<void> {
     this.storage = storage;
     this.values.clear();
+    this.turns.clear();
     let all: Record<string, string> = {};
     try {
       all = await storage.loadAll();
@@ -162,16 +180,32 @@ export class PrefsStore {
   }
 
   private write(key: string, value: Typed): Promise<void> {
-    this.values.set(key, value);
     const raw = JSON.stringify(value);
-    return this.enqueue(() => this.storage.set(key, raw));
+    return this.change(key, value, () => this.storage.set(key, raw));
+  }
+
+  /** Sets (or, with null, removes) the value in memory and queues the storage operation. */
+  private change(key: string, value: Typed | null, op: () => Promise<void>): Promise<void> {
+    const before = this.values.get(key);
+    const turn = (this.turns.get(key) ?? 0) + 1;
+    this.turns.set(key, turn);
+    if (value) this.values.set(key, value);
+    else this.values.delete(key);
+    return this.enqueue(op).catch((e: unknown) => {
+      // Back to what storage holds, unless a later change of the key has replaced this one.
+      if (this.turns.get(key) === turn) {
+        if (before) this.values.set(key, before);
+        else this.values.delete(key);
+      }
+      throw new PrefsWriteError(key, e);
+    });
   }
 
   // Writes reach storage in the order they were made.
   private enqueue(op: () => Promise<void>): Promise<void> {
     const next = this.chain.then(op, op);
     this.chain = next.catch(() => undefined);
-    return next.catch(() => undefined);
+    return next;
   }
 
   setString(key: PrefKey, v: string): Promise<void> {
@@ -193,8 +227,7 @@ export class PrefsStore {
     return this.write(key, { t: 'l', v: [...v] });
   }
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.enqueue(() => this.storage.remove(key));
+    return this.change(key, null, () => this.storage.remove(key));
   }
 }
 

@@ -31,7 +31,9 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
+import { appEvents } from '../platform/app_events';
 import { haptics } from '../platform/haptics';
 import { AuthNotifier } from '../providers/auth_provider';
 import {
@@ -41,9 +43,11 @@ import {
   loginCheck,
   readRateLimitDeadline,
   registrationCheck,
+  SEND_LIMIT_TEXT,
   storeRateLimitDeadline,
   type AuthOutcome,
   type RegistrationForm,
+  type SendLimitCause,
 } from '../services/auth_service';
 import { Clock } from '../services/clock';
 import { debugLog } from '../services/debug_log';
@@ -488,6 +492,7 @@ function _footerLink({ lead, link, onTap }: { lead: string; link: string; onTap:
 
 interface DialogSnapshot {
   remaining: number;
+  cause: SendLimitCause;
   close: () => void;
 }
 
@@ -520,8 +525,7 @@ function RateLimitDialog({ snapshot, onGoogle }: { snapshot: DialogSnapshot | nu
         </Typography>
       </Box>
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 1.7 }}>
-        وصل المشروع إلى الحد الأقصى لإرسال إيميلات التحقق هذه الساعة. هذا الحد على مستوى الخادم وليس على بريدك
-        تحديداً.
+        {SEND_LIMIT_TEXT[snapshot?.cause ?? 'hourly']}
       </Typography>
       <Box
         sx={{
@@ -584,6 +588,11 @@ function RateLimitDialog({ snapshot, onGoogle }: { snapshot: DialogSnapshot | nu
 
 export function AuthScreen() {
   const alive = useAlive();
+  // With nothing below, back leaves the app: a signed-out student has no home screen to go to.
+  useBackHandler(() => {
+    if (Navigator.canPop()) Navigator.pop();
+    else void appEvents().exitApp();
+  });
   const snack = useAccountSnack(alive);
   const [tab, setTab] = useState<Tab>('login');
   const [fadeKey, setFadeKey] = useState(0);
@@ -602,6 +611,8 @@ export function AuthScreen() {
   const deadlineRef = useRef<number | null>(null);
   const ticker = useRef<unknown>(null);
   const [dialog, setDialog] = useState<DialogSnapshot | null>(null);
+  // The cause the service gave for the wait (a wait restored at opening is read as the hourly one).
+  const causeRef = useRef<SendLimitCause>('hourly');
 
   const setBusy = useCallback(
     (v: boolean) => {
@@ -720,6 +731,7 @@ export function AuthScreen() {
       const left = deadlineRef.current === null ? 0 : Math.max(0, deadlineRef.current - Clock.now());
       setDialog({
         remaining: left,
+        cause: causeRef.current,
         close: () => {
           setDialog(null);
           resolve();
@@ -765,6 +777,7 @@ export function AuthScreen() {
     const o = await AuthService.instance._handleRegister(form, alive);
     if (o.kind === 'stopped') return;
     if (o.kind === 'rateLimited') {
+      causeRef.current = o.cause;
       await _setRateLimit(o.wait * 1000);
       // The request is over; the dialog's Google shortcut must be free to start.
       setBusy(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BANK100_STATUS } from '../services/bank100_service';
+import { bank100StatusFromRow, DEFAULT_BANK100_STATUS } from '../services/bank100_service';
 import { dirOf, headerLine, recurLabel } from './bank100_screen';
 
 describe('featured bank texts', () => {
@@ -22,6 +22,17 @@ describe('featured bank texts', () => {
     expect(
       headerLine({ ...DEFAULT_BANK100_STATUS, isEnabled: true, totalQuestions: 18, lastUpdatedAt: at }),
     ).toBe('آخر تحديث: 5 مارس 2025 — 18 سؤال');
+  });
+
+  it.each([
+    ['with its zone, late in the day', '2025-03-05T23:30:00Z', '5 مارس 2025'],
+    ['with an offset, read in universal time', '2025-03-05T01:00:00+03:00', '4 مارس 2025'],
+    ['without a zone, just after midnight', '2025-03-05T00:30:00', '5 مارس 2025'],
+    ['without a zone, just before midnight', '2025-03-05 23:59:59.5', '5 مارس 2025'],
+    ['a day alone', '2025-03-05', '5 مارس 2025'],
+  ])('the update time %s (%s) is shown as %s', (_n, text, day) => {
+    const status = bank100StatusFromRow({ is_enabled: true, total_questions: 7, last_updated_at: text });
+    expect(headerLine(status)).toBe(`آخر تحديث: ${day} — 7 سؤال`);
   });
 
   it.each([

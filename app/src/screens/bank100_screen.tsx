@@ -16,13 +16,14 @@ import { useTheme } from '@mui/material/styles';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
+import { AppConfig } from '../config';
 import { Navigator } from '../navigator';
 import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
 import { englishText } from '../widgets/screen_reader_text';
 import { Bank100Service, type Bank100Question, type Bank100Status } from '../services/bank100_service';
 
-/** How many questions of one subject are asked for. */
-export const BANK_SUBJECT_LIMIT = 200;
+/** How many questions of one subject are asked for: a setting. */
+export const BANK_SUBJECT_LIMIT = AppConfig.featuredBankSubjectLimit;
 
 export const BANK_SUBJECTS = [
   { slug: 'english', name: 'الإنكليزية', emoji: '📘', color: '#2563B0' },
@@ -53,9 +54,14 @@ export function dirOf(text: string): 'rtl' | 'ltr' {
   return ARABIC_RE.test(text) ? 'rtl' : 'ltr';
 }
 
-/** Day, month name and year of the time as the backend wrote it (no change of zone). */
-export function formatBankDate(d: Date): string {
-  return `${d.getUTCDate()} ${ARABIC_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+/**
+ * Day, month name and year of the time as the backend wrote it (no change of zone): a time with a
+ * zone is read in universal time, one written without a zone is the local day it names.
+ */
+export function formatBankDate(d: Date, hasZone = true): string {
+  return hasZone
+    ? `${d.getUTCDate()} ${ARABIC_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`
+    : `${d.getDate()} ${ARABIC_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 export function recurLabel(q: Pick<Bank100Question, 'recurMonth' | 'recurYear'>): string {
@@ -68,7 +74,8 @@ export function recurLabel(q: Pick<Bank100Question, 'recurMonth' | 'recurYear'>)
 
 export function headerLine(status: Bank100Status): string {
   if (!status.lastUpdatedAt) return status.totalQuestions + ' سؤال متاح';
-  return 'آخر تحديث: ' + formatBankDate(status.lastUpdatedAt) + ' — ' + status.totalQuestions + ' سؤال';
+  const date = formatBankDate(status.lastUpdatedAt, status.lastUpdatedHasZone ?? true);
+  return 'آخر تحديث: ' + date + ' — ' + status.totalQuestions + ' سؤال';
 }
 
 function palette(dark: boolean) {

@@ -33,11 +33,12 @@ import {
   type GenderChoice,
   type OptionEntry,
 } from '../services/profile_codes';
-import { isProfileIncomplete, saveProfileFields } from '../services/profile_row';
+import { isProfileIncomplete, saveProfileFieldsAsStored } from '../services/profile_row';
 import { supabase } from '../services/supabase_client';
 import { themeFor } from '../theme/themes';
 import { FONT_FAMILY } from '../theme/typography';
 import { showFloatingMessage } from '../widgets/floating_message';
+import { toAsciiDigits } from '../services/ascii_digits';
 
 export const TITLE = 'أكمل بياناتك';
 export const EXPLANATION =
@@ -51,12 +52,18 @@ export const MESSAGES = {
   grade: 'يرجى اختيار المرحلة الدراسية',
   sessionEnded: 'انتهت الجلسة، أعد تسجيل الدخول',
   saveFailed: 'تعذّر حفظ البيانات: ',
+  keptStored: 'ملفك مكتمل مسبقاً، فبقيت بياناتك المحفوظة كما هي',
 } as const;
 
 const SAVE_TIMEOUT_MS = 12_000;
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const codeOf = (v: unknown): string | null => (textOf(v) === '' ? null : textOf(v));
+
+/** The sent fields whose stored value differs from what was sent (the server kept its own). */
+export function fieldsNotTaken(sent: Record<string, string>, stored: Record<string, unknown>): string[] {
+  return Object.keys(sent).filter((k) => textOf(stored[k]) !== sent[k]);
+}
 
 export interface ProfileForm {
   fullName: string;
@@ -96,7 +103,7 @@ export function profileFields(f: ProfileForm): Record<string, string> {
     governorate: f.governorate ?? '',
     grade: f.grade ?? '',
   };
-  const phone = f.phone.trim();
+  const phone = toAsciiDigits(f.phone.trim());
   if (phone) fields.phone = phone;
   if (f.specialty) fields.specialty = f.specialty;
   return fields;
@@ -280,11 +287,15 @@ function CompleteProfileView(): ReactElement {
         return;
       }
       const fields = profileFields(form);
-      const saved = await saveProfileFields(userId, fields, { timeoutMs: SAVE_TIMEOUT_MS });
+      const saved = await saveProfileFieldsAsStored(userId, fields, { timeoutMs: SAVE_TIMEOUT_MS });
       if (!saved.ok) throw new Error(saved.error);
-      await AuthNotifier.updateUser(fields);
+      // The user map follows the row as the server kept it, which for a row already complete is
+      // its earlier values.
+      const stored = saved.stored;
+      await AuthNotifier.updateUser(stored);
+      if (fieldsNotTaken(fields, stored).length > 0) _err(MESSAGES.keptStored);
       void AdminService.instance
-        .updateUserActivity(fields.governorate ?? null, codeOf(user?.email), userId, fields.full_name ?? null)
+        .updateUserActivity(codeOf(stored.governorate), codeOf(user?.email), userId, codeOf(stored.full_name))
         .catch(() => undefined);
       if (shown.current) Navigator.go('/welcome');
     } catch (e) {

@@ -76,6 +76,8 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
   const [countdown, setCountdown] = useState(60);
   const countdownRef = useRef(60);
   const timer = useRef<unknown>(null);
+  /** When the code being typed was sent (epoch ms); null when this screen does not know. */
+  const sentAt = useRef<number | null>(null);
   const [success, setSuccess] = useState(false);
   const [shakeKey, setShakeKey] = useState(0);
   const [exitOpen, setExitOpen] = useState(false);
@@ -134,6 +136,8 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
   );
 
   useEffect(() => {
+    // Registration sent the code just before this screen opened; the sign-in path sent none.
+    if (!fromLogin) sentAt.current = Clock.now();
     _startCountdown(60);
     const focus = Clock.setTimeout(() => {
       if (alive()) row.current?.focus(0);
@@ -142,7 +146,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
       stopCountdown();
       Clock.clearTimeout(focus);
     };
-  }, [alive, _startCountdown, stopCountdown]);
+  }, [alive, _startCountdown, stopCountdown, fromLogin]);
 
   const _verifyOtp = async () => {
     if (verifyingRef.current || resendingRef.current) return;
@@ -155,7 +159,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
     setVerifyingFlag(true);
     hapticMedium();
     const o = await EmailCodeService.instance._verifyOtp(
-      { email, code, userData, fromLogin },
+      { email, code, userData, fromLogin, sentAt: sentAt.current },
       alive,
       hapticHeavy,
     );
@@ -176,6 +180,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
     const r = await AccountCalls.resendSignupCode(email);
     if (alive()) {
       if (r.ok) {
+        sentAt.current = Clock.now();
         _startCountdown(60);
         snack.show('✅ تم إرسال كود جديد لبريدك', 'success');
       } else {

@@ -40,6 +40,7 @@ import {
 } from './exam/exam_wizard';
 import { alpha, AMBER, GREEN, PRIMARY, VIOLET, useExamPalette, type ExamPalette } from './exam/palette';
 import { showSnack } from './exam/snack';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
 
 const FONT = 'Cairo, sans-serif';
 const STEPS = [
@@ -618,7 +619,7 @@ export function ExamScreen({ initialSubject }: ExamScreenArgs) {
   );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.background }}>
+    <Box sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: c.background }}>
       <OrvelAppBar
         title="📝 ابدأ امتحاناً جديداً"
         mode={AppBarMode.main}
@@ -640,13 +641,13 @@ export function ExamScreen({ initialSubject }: ExamScreenArgs) {
         <Box
           data-testid="wizard-track"
           data-step={step}
-          sx={{
-            display: 'flex',
-            width: '300%',
-            height: '100%',
+          // Inline, not sx: the right-to-left style pass would mirror the shift and move the page
+          // off-screen. The pages run right to left, so the next one is brought in from the left.
+          style={{
             transform: `translateX(${(step * 100) / 3}%)`,
             transition: animate ? 'transform 300ms ease-in-out' : 'none',
           }}
+          sx={{ display: 'flex', width: '300%', height: '100%' }}
         >
           {subjectPage}
           {settingsPage}

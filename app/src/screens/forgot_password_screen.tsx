@@ -180,6 +180,8 @@ export function ForgotPasswordScreen() {
   const [newHidden, setNewHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
   const rememberedEmail = useRef('');
+  /** When the code being typed was sent (epoch ms). */
+  const sentAt = useRef<number | null>(null);
   const [shownEmail, setShownEmail] = useState('');
   const timer = useRef<unknown>(null);
   const [countdown, setCountdown] = useState(0);
@@ -193,9 +195,13 @@ export function ForgotPasswordScreen() {
   const [entered, setEntered] = useState(false);
   const row = useRef<CodeEntryHandle>(null);
 
+  // A resend may run during a verification: the buttons stay busy until every request has ended.
+  const busyCount = useRef(0);
+  const sending = useRef(false);
   const setBusy = (v: boolean) => {
-    busyRef.current = v;
-    if (alive()) setBusyState(v);
+    busyCount.current = Math.max(0, busyCount.current + (v ? 1 : -1));
+    busyRef.current = busyCount.current > 0;
+    if (alive()) setBusyState(busyRef.current);
   };
 
   const _showError = (text: string) => {
@@ -245,10 +251,13 @@ export function ForgotPasswordScreen() {
     const email = emailField.trim();
     if (email === '' || !email.includes('@')) return _showError('يرجى إدخال بريد إلكتروني صحيح');
     setBusy(true);
+    sending.current = true;
     hapticMedium();
     const r = await AccountCalls.requestRecoveryCode(email);
+    sending.current = false;
     if (r.ok) {
       rememberedEmail.current = email;
+      sentAt.current = Clock.now();
       if (!alive()) return;
       setShownEmail(email);
       setStep(1);
@@ -265,7 +274,8 @@ export function ForgotPasswordScreen() {
   };
 
   const _resendOtp = () => {
-    if (countdownRef.current < 1 && !busyRef.current) void _sendOtp();
+    // The countdown alone decides; only a send already on its way is not doubled.
+    if (countdownRef.current < 1 && !sending.current) void _sendOtp();
   };
 
   const emptyBoxes = () => {
@@ -289,7 +299,7 @@ export function ForgotPasswordScreen() {
       hapticHeavy();
       return;
     }
-    const f = recoveryVerifyFailure(r.error);
+    const f = recoveryVerifyFailure(r.error, sentAt.current === null ? null : Clock.now() - sentAt.current);
     _showError(f.message);
     if (f.clear) emptyBoxes();
   };

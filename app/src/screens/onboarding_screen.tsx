@@ -18,6 +18,7 @@ import { supabase } from '../services/supabase_client';
 import { FONT_FAMILY } from '../theme/typography';
 import { TouchArea } from '../widgets/touch_area';
 import { SlidePager } from '../widgets/slide_pager';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
 
 export const K_ONBOARDING_SEEN = deviceKey('onboarding_seen');
 
@@ -209,7 +210,7 @@ export function OnboardingScreen(): ReactElement {
       component="main"
       data-screen="OnboardingScreen"
       sx={{
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         minHeight: 560,
         bgcolor: '#08111F',
         display: 'flex',

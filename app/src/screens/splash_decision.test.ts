@@ -7,7 +7,10 @@ import { deviceKey } from '../services/device_keys';
 import { backfillMissingProfile } from '../services/profile_row';
 import { supabase } from '../services/supabase_client';
 import { freshDevice, signUpAndSignIn, testEmail, withLocalBackend } from '../services/test_device';
-import { checkAuth } from './splash_decision';
+import { Clock } from '../services/clock';
+import { toLocalIso } from '../services/local_time';
+import { UserScope } from '../services/user_scope';
+import { _newAppStart, checkAuth } from './splash_decision';
 
 const be = withLocalBackend();
 const realFetch = globalThis.fetch.bind(globalThis);
@@ -42,7 +45,10 @@ interface Run {
   account: Account | null;
 }
 
-async function runSplash(setup: () => Promise<Account | null>, opts: { shown?: boolean } = {}): Promise<Run> {
+async function runSplash(
+  setup: () => Promise<Account | null>,
+  opts: { shown?: boolean; restoreLimitMs?: number } = {},
+): Promise<Run> {
   const account = await setup();
   const run: Run = { path: null, messages: [], account };
   await checkAuth({
@@ -52,7 +58,8 @@ async function runSplash(setup: () => Promise<Account | null>, opts: { shown?: b
     },
     showMessage: (m) => run.messages.push(m),
     waitMs: 0,
-    restoreLimitMs: 400,
+    // Long enough for a busy machine; the case of a read that never answers shortens it.
+    restoreLimitMs: opts.restoreLimitMs ?? 10_000,
   });
   return run;
 }
@@ -61,6 +68,7 @@ const activityRows = (id: string) => be().sql('select * from public.user_activit
 const hasSession = async () => !!(await supabase().auth.getSession()).data.session;
 
 beforeEach(async () => {
+  _newAppStart();
   await freshDevice(be());
   await Prefs.setBool(deviceKey('onboarding_seen'), true);
   resetAuthNotifier();
@@ -143,13 +151,16 @@ describe('where the start screen goes', () => {
         }),
     ],
   ])('%s with a stored session: sign-in, the session not signed out', async (_n, answer) => {
-    const run = await runSplash(async () => {
-      const a = await withRow();
-      fetchSpy.mockImplementation((input, init) =>
-        isProfilesRead(input) ? answer(input, init) : realFetch(input, init),
-      );
-      return a;
-    });
+    const run = await runSplash(
+      async () => {
+        const a = await withRow();
+        fetchSpy.mockImplementation((input, init) =>
+          isProfilesRead(input) ? answer(input, init) : realFetch(input, init),
+        );
+        return a;
+      },
+      { restoreLimitMs: 400 },
+    );
     expect(run.path).toBe('/auth');
     expect(AuthNotifier.state.isAuthenticated).toBe(false);
     fetchSpy.mockImplementation(realFetch);
@@ -158,5 +169,23 @@ describe('where the start screen goes', () => {
 
   it('a screen left before the wait ended navigates nowhere', async () => {
     expect((await runSplash(() => withRow(), { shown: false })).path).toBeNull();
+  });
+});
+
+describe('the come-back message', () => {
+  it('is worked out once per start: the onboarding coming back through here keeps it', async () => {
+    const a = await withRow();
+    await UserScope.setCurrent(a.email, a.id);
+    const twoDaysAgo = new Date(Clock.now() - 2 * 24 * 3600_000);
+    await Prefs.setString(UserScope.key('last_app_open'), toLocalIso(twoDaysAgo));
+    await Prefs.remove('onboarding_seen');
+    const first = await runSplash(async () => null);
+    expect(first.path).toBe('/onboarding');
+    const stash = Prefs.getString(UserScope.key('enc_pending'));
+    expect(stash).not.toBeNull();
+    // the onboarding ends and goes through the start screen again
+    await Prefs.setBool(deviceKey('onboarding_seen'), true);
+    await runSplash(async () => null);
+    expect(Prefs.getString(UserScope.key('enc_pending'))).toBe(stash);
   });
 });

@@ -109,6 +109,14 @@ async function restoreSession(ctx: SplashContext, signal: AbortSignal): Promise<
   return { kind: 'signedIn', incomplete: false };
 }
 
+/** True once this start of the app has looked at the time away and recorded its open. */
+let appOpenRecorded = false;
+
+/** Tests: the next `checkAuth` runs as the first of a start. */
+export function _newAppStart(): void {
+  appOpenRecorded = false;
+}
+
 /** The routing decision of the splash screen (runs once per screen). */
 export async function checkAuth(ctx: SplashContext): Promise<void> {
   try {
@@ -116,13 +124,17 @@ export async function checkAuth(ctx: SplashContext): Promise<void> {
   } catch {
     // registration retries at the next start
   }
-  try {
-    // The come-back message is worked out before this open is recorded.
-    await EncouragementService.instance.evaluateAndStash();
-    await RemindersService.instance.recordAppOpen();
-    void RemindersService.instance.applyDailyLoginReminder().catch(() => undefined);
-  } catch (e) {
-    debugLog(`⚠️ splash start-up step failed: ${errorText(e)}`);
+  // The come-back message is worked out before this open is recorded, once per start: the
+  // onboarding comes back through this screen, and a second look would find no time away.
+  if (!appOpenRecorded) {
+    appOpenRecorded = true;
+    try {
+      await EncouragementService.instance.evaluateAndStash();
+      await RemindersService.instance.recordAppOpen();
+      void RemindersService.instance.applyDailyLoginReminder().catch(() => undefined);
+    } catch (e) {
+      debugLog(`⚠️ splash start-up step failed: ${errorText(e)}`);
+    }
   }
   await Clock.sleep(ctx.waitMs ?? SPLASH_WAIT_MS);
   if (!ctx.isShown()) return;

@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
+import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { Prefs } from '../platform/prefs';
 import { deviceKey } from '../services/device_keys';
@@ -16,6 +17,7 @@ import { FONT_FAMILY } from '../theme/typography';
 import { elasticOut } from '../widgets/curves';
 import { TouchArea } from '../widgets/touch_area';
 import { SlidePager } from '../widgets/slide_pager';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_banner';
 
 export const K_SEEN_WELCOME = deviceKey('seen_welcome');
 
@@ -245,6 +247,13 @@ export function WelcomeScreen(): ReactElement {
     else void _finish();
   };
 
+  // Leaving by back also counts as having seen the slides.
+  useBackHandler(() => {
+    void Prefs.setBool(K_SEEN_WELCOME, true).then(() => {
+      if (shown.current) Navigator.back();
+    });
+  });
+
   const slide = WELCOME_SLIDES[index]!;
   const accent = slide.colors[0];
   const onLast = index >= LAST;
@@ -254,7 +263,7 @@ export function WelcomeScreen(): ReactElement {
       data-screen="WelcomeScreen"
       sx={{
         position: 'relative',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         minHeight: 600,
         overflow: 'hidden',
         fontFamily: FONT_FAMILY,

@@ -228,6 +228,7 @@ describe('account deletion', () => {
   });
 
   describe('when the answer does not come in time', () => {
+    const QUICK = { editStamp: 8000, edit: 10000, avatar: 8000, deletion: 200 };
     // The deletion of a "slow." account takes a second; of a "stuck." one it takes a second and then fails.
     beforeAll(async () => {
       await be().sql(`
@@ -245,15 +246,36 @@ describe('account deletion', () => {
 
     it('a deletion that went through is reported as done after asking the backend', async () => {
       const s = await student({ tag: 'slow' });
-      const quick = new AccountService({ editStamp: 8000, edit: 10000, avatar: 8000, deletion: 200 });
+      const quick = new AccountService(QUICK);
       expect(await quick.deleteAccount()).toEqual({ kind: 'done', message: '✅ تم حذف حسابك بنجاح' });
+      expect(await be().sql(`select 1 from auth.users where id = $1`, [s.id])).toEqual([]);
+      expect(AuthNotifier.state.isAuthenticated).toBe(false);
+    });
+
+    it('a deletion the backend finishes after the first check is reported as done, signed out', async () => {
+      const s = await student({ tag: 'slow' });
+      const quick = new AccountService({ ...QUICK, deletionRecheck: 5000, deletionRecheckEvery: 100 });
+      // A hosted backend answers at once that the account still exists while its deletion runs.
+      const auth = supabase().auth;
+      const real = auth.getUser.bind(auth);
+      const getUser = vi.spyOn(auth, 'getUser');
+      getUser.mockImplementationOnce(async () => ({ data: { user: { id: s.id } }, error: null }) as never);
+      getUser.mockImplementation(real);
+      let asked = 0;
+      try {
+        expect(await quick.deleteAccount()).toEqual({ kind: 'done', message: '✅ تم حذف حسابك بنجاح' });
+        asked = getUser.mock.calls.length;
+      } finally {
+        getUser.mockRestore();
+      }
+      expect(asked).toBeGreaterThan(1);
       expect(await be().sql(`select 1 from auth.users where id = $1`, [s.id])).toEqual([]);
       expect(AuthNotifier.state.isAuthenticated).toBe(false);
     });
 
     it('a deletion that did not go through is reported as failed, still signed in', async () => {
       const s = await student({ tag: 'stuck' });
-      const quick = new AccountService({ editStamp: 8000, edit: 10000, avatar: 8000, deletion: 200 });
+      const quick = new AccountService({ ...QUICK, deletionRecheck: 1500, deletionRecheckEvery: 200 });
       const out = await quick.deleteAccount();
       expect(out.kind === 'failed' && out.message.startsWith('⚠️ خطأ: ')).toBe(true);
       expect(await be().sql(`select 1 from auth.users where id = $1`, [s.id])).toHaveLength(1);

@@ -5,14 +5,20 @@
  */
 import { AuthNotifier, type UserMap } from '../providers/auth_provider';
 import { errorText } from '../platform/runtime';
+import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { supabase } from './supabase_client';
+import { toAsciiDigits } from './ascii_digits';
 
 export interface AccountTimeouts {
   editStamp: number;
   edit: number;
   avatar: number;
   deletion: number;
+  /** After a deletion call without an answer: how long to keep asking whether the account is gone. */
+  deletionRecheck?: number;
+  /** The pause between two such questions. */
+  deletionRecheckEvery?: number;
 }
 
 export const ACCOUNT_TIMEOUTS: Readonly<AccountTimeouts> = Object.freeze({
@@ -20,6 +26,8 @@ export const ACCOUNT_TIMEOUTS: Readonly<AccountTimeouts> = Object.freeze({
   edit: 10_000,
   avatar: 8_000,
   deletion: 10_000,
+  deletionRecheck: 20_000,
+  deletionRecheckEvery: 1_000,
 });
 
 export interface ProfileEditInput {
@@ -89,8 +97,9 @@ export class AccountService {
   }
 
   /** Sends the one-time edit and, when the backend accepts it, merges it into the signed-in user map. */
-  async saveProfile(input: ProfileEditInput): Promise<AccountOutcome> {
+  async saveProfile(edit: ProfileEditInput): Promise<AccountOutcome> {
     if (!idText(AuthNotifier.state.user)) return { kind: 'skipped' };
+    const input = { ...edit, phone: toAsciiDigits(edit.phone) };
     const local: UserMap = {
       full_name: input.fullName,
       governorate: input.governorate,
@@ -171,13 +180,27 @@ export class AccountService {
     return outcome;
   }
 
-  /** True only when the backend says the session's account no longer exists. */
+  /**
+   * True only when the backend says the session's account no longer exists. A deletion that did not
+   * answer in time may still be running at the backend, so the question is asked again, with a
+   * pause, until the account is gone or the time for asking is up.
+   */
   async _accountIsGone(): Promise<boolean> {
-    try {
-      const { error } = await supabase().auth.getUser();
-      return (error as { code?: string } | null)?.code === 'user_not_found';
-    } catch {
-      return false;
+    const bound = this.timeouts.deletionRecheck ?? ACCOUNT_TIMEOUTS.deletionRecheck ?? 0;
+    const every = Math.max(
+      1,
+      this.timeouts.deletionRecheckEvery ?? ACCOUNT_TIMEOUTS.deletionRecheckEvery ?? 1000,
+    );
+    const until = Clock.now() + bound;
+    for (;;) {
+      try {
+        const { error } = await supabase().auth.getUser();
+        if ((error as { code?: string } | null)?.code === 'user_not_found') return true;
+      } catch {
+        // no answer: ask again
+      }
+      if (Clock.now() + every > until) return false;
+      await new Promise<void>((resolve) => Clock.setTimeout(resolve, every));
     }
   }
 }

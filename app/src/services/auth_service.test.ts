@@ -28,11 +28,14 @@ import {
   classifyResendFailure,
   loginFailureMessage,
   parseSendWait,
+  recoveryVerifyFailure,
+  registrationData,
   recoverySendFailureMessage,
   registrationCheck,
   sortGoogleFailure,
   type RegistrationForm,
 } from './auth_service';
+import { Clock } from './clock';
 import { setDebugSink } from './debug_log';
 import { NotificationsService } from './notifications_service';
 import { initBackendClient, supabase } from './supabase_client';
@@ -172,20 +175,31 @@ describe('sign-in refusal texts', () => {
 
 describe('registration refusals and the wait', () => {
   it.each([
-    // message, status, code -> rate-limited wait in seconds, or the message shown
-    ['Request may be repeated in 45 seconds', 429, null, 45],
-    ['Email rate limit exceeded: try again in 2 minutes', 429, null, 120],
-    ['rate limit: 1 minute and 30 seconds', null, null, 30], // seconds win
-    ['Email rate limit exceeded', 429, 'over_email_send_rate_limit', 3600],
-    ['Email rate limit exceeded', 400, 'over_email_send_rate_limit', 3600], // by code
-    ['Too Many Requests', null, null, 3600],
-    ['For security purposes, you can only request this after 20 seconds.', 429, null, 20],
-    ['For security purposes, you can only request this later.', 400, null, 30],
-    ['try again after a while', 400, null, 30],
-    ['rate limit: wait 99999999999999999999 seconds', 429, null, 60], // unreadable number
-    ['rate limit: wait 5000 minutes', 429, null, 86400], // at most a day
-  ])('%j (%s, %s) waits %i s', (msg, status, code, wait) => {
-    expect(_classifyRegisterError(msg, status, code)).toEqual({ wait, rateLimited: true, message: '' });
+    // message, status, code -> rate-limited wait in seconds and the cause the dialog names
+    ['Request may be repeated in 45 seconds', 429, null, 45, 'hourly'],
+    ['Email rate limit exceeded: try again in 2 minutes', 429, null, 120, 'hourly'],
+    ['rate limit: 1 minute and 30 seconds', null, null, 30, 'hourly'], // seconds win
+    ['Email rate limit exceeded', 429, 'over_email_send_rate_limit', 3600, 'hourly'],
+    ['Email rate limit exceeded', 400, 'over_email_send_rate_limit', 3600, 'hourly'], // by code
+    ['Too Many Requests', null, null, 3600, 'hourly'],
+    [
+      'For security purposes, you can only request this after 20 seconds.',
+      429,
+      'over_email_send_rate_limit',
+      20,
+      'perAddress',
+    ],
+    ['For security purposes, you can only request this later.', 400, null, 30, 'perAddress'],
+    ['try again after a while', 400, null, 30, 'perAddress'],
+    ['rate limit: wait 99999999999999999999 seconds', 429, null, 60, 'hourly'], // unreadable number
+    ['rate limit: wait 5000 minutes', 429, null, 86400, 'hourly'], // at most a day
+  ])('%j (%s, %s) waits %i s for the %s limit', (msg, status, code, wait, cause) => {
+    expect(_classifyRegisterError(msg, status, code)).toEqual({
+      wait,
+      rateLimited: true,
+      message: '',
+      cause,
+    });
   });
 
   it.each([
@@ -326,6 +340,40 @@ describe('new sign-up code refusals', () => {
   ])('%s', (error, countdown, message) =>
     expect(classifyResendFailure(error)).toEqual({ message, countdown }),
   );
+});
+
+describe('the registration data', () => {
+  it('stores a phone typed in Arabic-Indic digits with ASCII digits', () => {
+    const form = {
+      fullName: ' عمر ',
+      email: 'o@x.iq',
+      password: 'secret-pass',
+      confirmation: 'secret-pass',
+      phone: ' ٠٧٧٠١٢٣٤٥٦٧ ',
+      gender: 'male',
+      governorate: 'basra',
+      grade: 'bachelor',
+    };
+    expect(registrationData(form)).toEqual({
+      full_name: 'عمر',
+      governorate: 'basra',
+      grade: 'bachelor',
+      gender: 'male',
+      phone: '07701234567',
+    });
+  });
+});
+
+describe('a refused recovery code, read by its age', () => {
+  const refused = new AuthApiError('Token has expired or is invalid', 403, 'otp_expired');
+  it.each<[string, number | null, string]>([
+    ['sent a moment ago', 0, 'الكود غير صحيح'],
+    ['sent just under an hour ago', 3_599_999, 'الكود غير صحيح'],
+    ['sent an hour ago', 3_600_000, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+    ['with no known sending time', null, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+  ])('%s', (_n, age, message) => {
+    expect(recoveryVerifyFailure(refused, age)).toEqual({ message, clear: true });
+  });
 });
 
 describe('Google failures, sorted by their text', () => {
@@ -480,7 +528,7 @@ describe('registration against the backend', () => {
   });
 
   it.each([
-    ['the hourly send limit', { emailsPerHour: 0 }, { kind: 'rateLimited', wait: 3600 }],
+    ['the hourly send limit', { emailsPerHour: 0 }, { kind: 'rateLimited', wait: 3600, cause: 'hourly' }],
     ['a mail failure', { mailer: 'fail' }, { kind: 'message', text: MAIL_SERVICE_MESSAGE }],
     [
       'closed sign-ups',
@@ -532,6 +580,16 @@ describe('Google sign-in against the backend (fake issuer)', () => {
     setGoogleSignIn(p);
     return p;
   };
+
+  it('an account without an e-mail address is told so, and no session is opened', async () => {
+    picker({ account: { email: '', name: 'No Mail' } });
+    expect(await AuthService.instance._handleGoogleSignIn(alive)).toEqual({
+      kind: 'message',
+      text: 'حساب Google هذا لا يعطي بريداً إلكترونياً، اختر حساباً آخر',
+    });
+    expect((await supabase().auth.getSession()).data.session).toBeNull();
+    expect(AuthNotifier.state.isAuthenticated).toBe(false);
+  });
 
   it('a first sign-in sends a nonce digest to Google, creates the row and opens profile completion', async () => {
     const email = freshEmail('g');
@@ -669,19 +727,33 @@ describe('e-mail code screen against the backend', () => {
     expect(logs.join('\n')).not.toContain(await lastCode(email));
   });
 
-  it('a wrong code is refused with the expired-or-invalid text, offline with the general failure', async () => {
+  it.each<[string, number | null, string]>([
+    ['sent a moment ago', 0, 'الكود غير صحيح'],
+    ['sent 59 minutes ago', 59 * 60_000, 'الكود غير صحيح'],
+    ['sent an hour ago', 60 * 60_000, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+    ['sent at a time this screen does not know', null, 'انتهت صلاحية الكود، اضغط إعادة الإرسال'],
+  ])('a wrong code %s is refused as %s', async (_n, age, text) => {
     const email = freshEmail('code');
     await supabase().auth.signUp({ email, password: 'secret-pass' });
     const wrong = (await lastCode(email)) === '00000000' ? '11111111' : '00000000';
+    const sentAt = age === null ? null : Clock.now() - age;
     expect(
-      await EmailCodeService.instance._verifyOtp({ email, code: wrong, userData, fromLogin: false }, alive),
-    ).toEqual({
-      kind: 'refused',
-      text: 'انتهت صلاحية الكود، اضغط إعادة الإرسال',
-    });
+      await EmailCodeService.instance._verifyOtp(
+        { email, code: wrong, userData, fromLogin: false, sentAt },
+        alive,
+      ),
+    ).toEqual({ kind: 'refused', text });
+  });
+
+  it('a code check without the backend is refused with the general failure', async () => {
+    const email = freshEmail('code');
+    await supabase().auth.signUp({ email, password: 'secret-pass' });
     await offline();
     expect(
-      await EmailCodeService.instance._verifyOtp({ email, code: wrong, userData, fromLogin: false }, alive),
+      await EmailCodeService.instance._verifyOtp(
+        { email, code: '00000000', userData, fromLogin: false, sentAt: Clock.now() },
+        alive,
+      ),
     ).toEqual({
       kind: 'refused',
       text: 'حدث خطأ، حاول مرة أخرى',

@@ -11,6 +11,8 @@ import { googleSignIn, makeNonce, type GoogleAccount } from '../platform/google_
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { AuthNotifier, type UserMap } from '../providers/auth_provider';
+import { toAsciiDigits } from './ascii_digits';
+import { Clock } from './clock';
 import { debugLog } from './debug_log';
 import { deviceKey } from './device_keys';
 import { EncouragementService } from './encouragement_service';
@@ -127,7 +129,24 @@ export interface RegisterErrorClass {
   readonly rateLimited: boolean;
   /** Shown only when not rate-limited. */
   readonly message: string;
+  /** What the service's limit was: the wait between two mails to one address, or the hourly budget. */
+  readonly cause?: SendLimitCause;
 }
+
+export type SendLimitCause = 'perAddress' | 'hourly';
+
+/** The per-address wait is given "for security purposes" ("… only request this after 42 seconds"). */
+function sendLimitCause(lower: string): SendLimitCause {
+  return lower.includes('security purposes') ? 'perAddress' : 'hourly';
+}
+
+/** The rate-limit dialog's explanation of the cause. */
+export const SEND_LIMIT_TEXT: Readonly<Record<SendLimitCause, string>> = {
+  hourly:
+    'وصل المشروع إلى الحد الأقصى لإرسال إيميلات التحقق هذه الساعة. هذا الحد على مستوى الخادم وليس على بريدك تحديداً.',
+  perAddress:
+    'أُرسل بريد تحقق إلى هذا العنوان قبل قليل، ولا يُرسل الخادم بريداً آخر للعنوان نفسه قبل انقضاء المدة.',
+};
 
 const MAIL_FAILURE_STATUSES = new Set([500, 502, 503]);
 
@@ -159,10 +178,10 @@ export function _classifyRegisterError(
     lower.includes('over_email_send_rate_limit') ||
     lower.includes('too many requests')
   ) {
-    return { wait: parseSendWait(lower), rateLimited: true, message: '' };
+    return { wait: parseSendWait(lower), rateLimited: true, message: '', cause: sendLimitCause(lower) };
   }
   if (lower.includes('security purposes') || lower.includes('after')) {
-    return { wait: 30, rateLimited: true, message: '' };
+    return { wait: 30, rateLimited: true, message: '', cause: 'perAddress' };
   }
   return { wait: 0, rateLimited: false, message: _translateRegisterError(message, status, code) };
 }
@@ -207,12 +226,28 @@ export function _formatDuration(ms: number): string {
 // ---------------------------------------------------------------------------------------------
 // E-mail code screen
 
+const CODE_EXPIRED = 'انتهت صلاحية الكود، اضغط إعادة الإرسال';
+const CODE_WRONG = 'الكود غير صحيح';
+
+/**
+ * The authentication service answers "Token has expired or is invalid" for a wrong code as for an
+ * old one, so a refusal naming expiry is read by the code's age: a code younger than its lifetime
+ * was mistyped. `codeAgeMs` is the time since the code was sent, null when it is not known.
+ */
+export function _codeExpiredText(message: string, codeAgeMs: number | null): string | null {
+  if (!message.includes('expired')) return null;
+  const lifetimeMs = AppConfig.emailCodeLifetimeSeconds * 1000;
+  const young = codeAgeMs !== null && Number.isFinite(codeAgeMs) && codeAgeMs >= 0 && codeAgeMs < lifetimeMs;
+  return young ? CODE_WRONG : CODE_EXPIRED;
+}
+
 /** What the e-mail code screen shows when the code was refused or the check failed. */
-export function signupVerifyFailureMessage(e: unknown): string {
+export function signupVerifyFailureMessage(e: unknown, codeAgeMs: number | null = null): string {
   const f = classifyAuthFailure(e);
   if (f.kind === 'other') return 'حدث خطأ، حاول مرة أخرى';
-  if (f.message.includes('expired')) return 'انتهت صلاحية الكود، اضغط إعادة الإرسال';
-  if (f.message.includes('invalid')) return 'الكود غير صحيح';
+  const expired = _codeExpiredText(f.message, codeAgeMs);
+  if (expired !== null) return expired;
+  if (f.message.includes('invalid')) return CODE_WRONG;
   return 'فشل التحقق، حاول مرة أخرى';
 }
 
@@ -286,13 +321,10 @@ export interface RecoveryVerifyFailure {
   readonly clear: boolean;
 }
 
-export function recoveryVerifyFailure(e: unknown): RecoveryVerifyFailure {
+export function recoveryVerifyFailure(e: unknown, codeAgeMs: number | null = null): RecoveryVerifyFailure {
   const f = classifyAuthFailure(e);
   if (f.kind === 'other') return { message: 'حدث خطأ، حاول مرة أخرى', clear: false };
-  return {
-    message: f.message.includes('expired') ? 'انتهت صلاحية الكود، اضغط إعادة الإرسال' : 'الكود غير صحيح',
-    clear: true,
-  };
+  return { message: _codeExpiredText(f.message, codeAgeMs) ?? CODE_WRONG, clear: true };
 }
 
 /** The recovery screen's text for a failed password change. */
@@ -340,7 +372,7 @@ export function registrationData(f: RegistrationForm): Record<string, string> {
     grade: f.grade ?? '',
     gender: f.gender ?? '',
   };
-  const phone = f.phone.trim();
+  const phone = toAsciiDigits(f.phone.trim());
   if (phone !== '') data.phone = phone;
   return data;
 }
@@ -391,7 +423,8 @@ export type AuthOutcome =
   | { readonly kind: 'stopped' };
 
 /** Registration may also end in the wait after the send limit (seconds). */
-export type RegisterOutcome = AuthOutcome | { readonly kind: 'rateLimited'; readonly wait: number };
+export type RegisterOutcome =
+  AuthOutcome | { readonly kind: 'rateLimited'; readonly wait: number; readonly cause: SendLimitCause };
 
 const go = (path: string, extra?: unknown): AuthOutcome => ({ kind: 'go', path, extra });
 const message = (text: string): AuthOutcome => ({ kind: 'message', text });
@@ -537,7 +570,9 @@ export class AuthService {
       if (!alive()) return STOPPED;
       if (f.kind === 'other') return message('حدث خطأ، حاول مرة أخرى');
       const c = _classifyRegisterError(f.message, statusNumber(f), f.code);
-      return c.rateLimited ? { kind: 'rateLimited', wait: c.wait } : message(c.message);
+      return c.rateLimited
+        ? { kind: 'rateLimited', wait: c.wait, cause: c.cause ?? 'hourly' }
+        : message(c.message);
     }
   }
 
@@ -605,6 +640,9 @@ export class GoogleAuthResult {
 
 export const GOOGLE_SCOPES = ['email', 'profile', 'openid'] as const;
 
+/** A Google account that gives no e-mail address cannot open an account here. */
+export const GOOGLE_NO_EMAIL = 'حساب Google هذا لا يعطي بريداً إلكترونياً، اختر حساباً آخر';
+
 /** The message for the backend's administrator when the backend does not accept the app's Google client. */
 export function googleConfigurationMessage(serverClientId: string): string {
   return [
@@ -652,6 +690,7 @@ export class GoogleAuthService {
         nonceDigest,
       });
       if (!account) return GoogleAuthResult.cancelled();
+      if (account.email.trim() === '') return GoogleAuthResult.error(GOOGLE_NO_EMAIL);
       if (!account.idToken) return GoogleAuthResult.error('فشل الحصول على ID Token من Google');
       const { data, error } = await supabase().auth.signInWithIdToken({
         provider: 'google',
@@ -726,6 +765,8 @@ export interface SignupCodeInput {
   /** Registration path: the form's data (`full_name`, `governorate`, `grade`, `gender`, `phone`). */
   userData: Readonly<Record<string, unknown>> | null;
   fromLogin: boolean;
+  /** When the code was sent (epoch ms), if this screen knows. */
+  sentAt?: number | null;
 }
 
 export type VerifyOutcome =
@@ -830,7 +871,11 @@ export class EmailCodeService {
     } catch (e) {
       const f = classifyAuthFailure(e);
       debugLog(f.kind === 'auth' ? `❌ OTP error: ${f.message}` : `❌ Verify error: ${f.text}`);
-      return { kind: 'refused', text: signupVerifyFailureMessage(e) };
+      const sentAt = input.sentAt ?? null;
+      return {
+        kind: 'refused',
+        text: signupVerifyFailureMessage(e, sentAt === null ? null : Clock.now() - sentAt),
+      };
     }
   }
 }

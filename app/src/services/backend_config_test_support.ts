@@ -25,6 +25,9 @@ export function configModule(target: BackendTarget): { AppConfig: typeof AppConf
       // nothing listens here: a test that needs the translator passes its own address
       translateEndpoint: 'http://127.0.0.1:9/get',
       verifyHost: 'http://127.0.0.1:9',
+      fontDownloadBase: 'http://127.0.0.1:9',
+      emailCodeLifetimeSeconds: 3600,
+      featuredBankSubjectLimit: 500,
     },
   };
 }

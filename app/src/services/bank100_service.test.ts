@@ -6,6 +6,7 @@ import {
   DEFAULT_BANK100_STATUS,
   bank100StatusFromRow,
 } from './bank100_service';
+import { BANK_SUBJECT_LIMIT } from '../screens/bank100_screen';
 import { supabase } from './supabase_client';
 import { freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';
 
@@ -116,6 +117,24 @@ describe('one student cannot act on another’s bank', () => {
     expect(qs[0]).toMatchObject({ questionText: expect.any(String), options: expect.any(Array) });
     expect(qs.every((q) => q.options.length === 4)).toBe(true);
     expect(await svc.getQuestions('english', 2)).toHaveLength(2);
+  });
+
+  it("a subject of 250 questions comes whole with the screen's per-subject limit", async () => {
+    await signedInStudent();
+    await release(true);
+    await be().sql(
+      `insert into app_private.featured_questions (subject_slug, question_text, option_a, option_b, option_c, option_d, correct_answer, sort_order)
+       select 'computer', 'Q' || g, 'a', 'b', 'c', 'd', 0, 1000 + g from generate_series(1, 250) g`,
+    );
+    try {
+      const [{ n }] = await be().sql<{ n: number }>(
+        `select count(*)::int as n from app_private.featured_questions where is_active and subject_slug = 'computer'`,
+      );
+      expect(n).toBeGreaterThan(250);
+      expect(await Bank100Service.instance.getQuestions('computer', BANK_SUBJECT_LIMIT)).toHaveLength(n);
+    } finally {
+      await be().sql(`delete from app_private.featured_questions where sort_order > 1000`);
+    }
   });
 
   it('signed out, the questions are not given either', async () => {

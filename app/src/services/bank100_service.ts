@@ -10,6 +10,8 @@ export interface Bank100Status {
   /** The bank is released to this student. */
   readonly isEnabled: boolean;
   readonly lastUpdatedAt: Date | null;
+  /** `lastUpdatedAt` was written with its zone (absent: treated as written with one). */
+  readonly lastUpdatedHasZone?: boolean;
   /** The current release announcement. */
   readonly announcementId: string | null;
   /** The student has seen the current release announcement. */
@@ -59,6 +61,12 @@ function optionalBool(row: Record<string, unknown>, key: string): boolean | null
   return v;
 }
 
+/** True unless the time is a text that names no zone ("Z" or an offset after the time). */
+function hasZone(v: unknown): boolean {
+  if (typeof v !== 'string') return true;
+  return /[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(v.trim());
+}
+
 /** The status of one row of `bank_100_status_for`; throws when the row is not of that shape. */
 export function bank100StatusFromRow(row: unknown): Bank100Status {
   if (!isMap(row)) throw new TypeError('not a row');
@@ -66,6 +74,7 @@ export function bank100StatusFromRow(row: unknown): Bank100Status {
   return {
     isEnabled: optionalBool(row, 'is_enabled') ?? false,
     lastUpdatedAt: parseLocalIso(row.last_updated_at),
+    lastUpdatedHasZone: hasZone(row.last_updated_at),
     announcementId: text(row.announcement_id),
     // A row that leaves it open counts as unseen (unlike the default, which counts as seen).
     hasSeen: optionalBool(row, 'has_seen') ?? false,

@@ -462,8 +462,10 @@ export class EngagementService {
       writes.push(Prefs.setInt(K_CREDITS, (Prefs.getInt(K_CREDITS) ?? START_CREDITS) + row.amount));
     }
     writes.push(Prefs.setString(K_REWARD_LAST_DATE, this._todayKey()));
-    // From the day actually granted, so a stored value outside 1..7 cannot repeat day 1.
-    writes.push(Prefs.setInt(K_REWARD_DAY, current < 7 ? current + 1 : 1));
+    // A stored day below 1 grants day 1 and becomes 1 (stored + 1, no lower than 1); from 7 up the
+    // cycle starts again.
+    const stored = Prefs.getInt(K_REWARD_DAY) ?? 1;
+    writes.push(Prefs.setInt(K_REWARD_DAY, stored < 1 ? 1 : current < 7 ? current + 1 : 1));
     this._changed('reward');
     await Promise.all(writes);
     return { success: true, ...row };

@@ -222,8 +222,9 @@ describe('the seven-day reward cycle', () => {
 
   it.each([
     [9, 7, 1],
-    [0, 1, 2],
-    [-4, 1, 2],
+    [0, 1, 1],
+    [-4, 1, 1],
+    [1, 1, 2],
   ])('a stored day of %i grants day %i and moves on to %i', async (stored, granted, next) => {
     await Prefs.setInt(k('reward_day'), stored);
     expect(svc.getCurrentReward().day).toBe(granted);

@@ -4,7 +4,9 @@
  * the weak questions and per-subject figures, computed in one pass and kept for 5 minutes.
  */
 import { Prefs } from '../platform/prefs';
+import { errorText } from '../platform/runtime';
 import { Clock } from './clock';
+import { debugLog } from './debug_log';
 import { deviceKey } from './device_keys';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { percent } from './percent';
@@ -214,7 +216,12 @@ export class FlashcardsService {
   }
 
   private async _load(scope: string): Promise<void> {
-    await this._migrateIfNeeded(scope);
+    try {
+      await this._migrateIfNeeded(scope);
+    } catch (e) {
+      // Tried again at the next load; what was stored stays where it was.
+      debugLog(`⚠️ flashcards: moving older cards failed: ${errorText(e)}`);
+    }
     const p = this._p();
     const cards = new CardSet();
     for (const id of p.getStringList(this._k(TRACKED, scope)) ?? []) {
@@ -241,21 +248,23 @@ export class FlashcardsService {
     const p = this._p();
     if (p.getBool(K_MIGRATED) === true) return;
     const old = p.getStringList(deviceKey(TRACKED)) ?? [];
-    const writes: Promise<void>[] = [];
+    const removals: Promise<void>[] = [];
     if (old.length > 0) {
       const mine = p.getStringList(this._k(TRACKED, scope)) ?? [];
       if (mine.length === 0) {
-        writes.push(p.setStringList(this._k(TRACKED, scope), old));
+        const copies = [p.setStringList(this._k(TRACKED, scope), old)];
         for (const id of old) {
           const raw = p.getString(deviceKey(CARD + id));
-          if (raw !== null) writes.push(p.setString(this._k(CARD + id, scope), raw));
+          if (raw !== null) copies.push(p.setString(this._k(CARD + id, scope), raw));
         }
+        // The old cards are removed only once their copies are stored.
+        await Promise.all(copies);
       }
-      writes.push(p.remove(deviceKey(TRACKED)));
-      for (const id of old) writes.push(p.remove(deviceKey(CARD + id)));
+      removals.push(p.remove(deviceKey(TRACKED)));
+      for (const id of old) removals.push(p.remove(deviceKey(CARD + id)));
     }
-    writes.push(p.setBool(K_MIGRATED, true));
-    await Promise.all(writes);
+    await Promise.all(removals);
+    await p.setBool(K_MIGRATED, true);
   }
 
   _newCard(id: string, subject: string, now: string): CardRecord {
@@ -307,7 +316,18 @@ export class FlashcardsService {
     const p = this._p();
     const writes = [p.setString(this._k(CARD + id, scope), JSON.stringify(card))];
     if (cards.track(id)) writes.push(p.setStringList(this._k(TRACKED, scope), cards.tracked));
-    await Promise.all(writes);
+    const refused = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+    if (refused) {
+      const e: unknown = refused.reason;
+      // The cards in memory are read again from what the store kept.
+      if (this._cards === cards) {
+        this._cards = null;
+        this._loadedScope = null;
+      }
+      this._snapshot = null;
+      debugLog(`❌ flashcards: the answer's card was not saved: ${errorText(e)}`);
+      throw e;
+    }
   }
 
   /** All figures in one pass over the cards; reused for 5 minutes for the same student, until a review falls due. */

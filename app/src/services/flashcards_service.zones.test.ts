@@ -308,3 +308,52 @@ describe('students and stored cards', () => {
     expect(Prefs.keys().filter((k) => !k.startsWith('u:') && k.includes('card_'))).toEqual([]);
   });
 });
+
+/** Storage that refuses every write while `broken` is set. */
+class BrokenStorage extends MemoryPrefsStorage {
+  broken = false;
+  override async set(key: string, raw: string): Promise<void> {
+    if (this.broken) throw new Error('disk full');
+    await super.set(key, raw);
+  }
+  override async remove(key: string): Promise<void> {
+    if (this.broken) throw new Error('disk full');
+    await super.remove(key);
+  }
+}
+
+describe('a store that refuses writes', () => {
+  it('an answer whose card cannot be saved fails to the caller and the stored cards stay as they were', async () => {
+    const storage = new BrokenStorage();
+    await Prefs.init(storage);
+    await answer('q1', 'R');
+    const before = card('q1');
+    storage.broken = true;
+    await expect(svc.recordAnswer(false, 'q1', 'english')).rejects.toThrow();
+    await expect(svc.recordAnswer(true, 'q2', 'english')).rejects.toThrow();
+    expect(card('q1')).toEqual(before);
+    expect(card('q2')).toBeNull();
+    expect(await svc.getOverallStats()).toMatchObject({ total: 1 });
+    expect(await svc.getDueQuestionIds()).toEqual([]);
+  });
+
+  it('older cards that cannot be copied stay where they were', async () => {
+    const storage = new BrokenStorage();
+    await Prefs.init(storage);
+    await Prefs.setStringList(deviceKey('tracked_cards'), ['old1']);
+    await Prefs.setString(
+      deviceKey('card_old1'),
+      JSON.stringify({ id: 'old1', next_review: toLocalIso(now) }),
+    );
+    storage.broken = true;
+    expect(await svc.getDueQuestionIds()).toEqual([]);
+    storage.broken = false;
+    const reopened = new MemoryPrefsStorage();
+    for (const [k, v] of storage.data) reopened.data.set(k, v);
+    await Prefs.init(reopened);
+    expect(Prefs.getStringList(deviceKey('tracked_cards'))).toEqual(['old1']);
+    expect(Prefs.getBool(deviceKey('flashcards_migrated_v1'))).toBeNull();
+    FlashcardsService.resetInstance();
+    expect(await FlashcardsService.instance.getDueQuestionIds()).toEqual(['old1']);
+  });
+});

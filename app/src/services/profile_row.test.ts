@@ -11,6 +11,7 @@ import {
   readProfileRow,
   refuseIfBarred,
   saveProfileFields,
+  saveProfileFieldsAsStored,
   type ProfileRow,
   type UserMapFallbacks,
 } from './profile_row';
@@ -114,7 +115,7 @@ describe('user map rule', () => {
       },
     ],
     [
-      'a path fallback fills an empty phone, specialty and avatar',
+      'a path fallback fills a missing specialty and an empty avatar; an empty phone of the row stays empty',
       { phone: '', avatar: null },
       { phone: '0771', specialty: 'cs', avatar: 'https://photo.example/a.png', createdAt: 'now' },
       {
@@ -126,9 +127,24 @@ describe('user map rule', () => {
         gender: '',
         credits: 10,
         created_at: 'now',
-        phone: '0771',
         specialty: 'cs',
         avatar: 'https://photo.example/a.png',
+      },
+    ],
+    [
+      'an empty specialty and a null phone of the row: the first stays empty, the second takes the fallback',
+      { phone: null, specialty: '' },
+      { phone: '0771', specialty: 'cs' },
+      {
+        id: 'u-1',
+        email: 'sara@example.iq',
+        full_name: '',
+        governorate: '',
+        grade: '',
+        gender: '',
+        credits: 10,
+        created_at: '',
+        phone: '0771',
       },
     ],
   ])('%s', (_name, row, fallbacks, expected) => {
@@ -242,6 +258,24 @@ describe('against the local backend', () => {
     const read = await readProfileRow(a.id);
     expect(await refuseIfBarred(read.ok ? read.row : null, 'signIn')).toBeNull();
     expect((await supabase().auth.getSession()).data.session?.user.id).toBe(a.id);
+  });
+
+  it('saving over a complete row answers with the values the server kept', async () => {
+    const a = await signedIn();
+    const first = { full_name: 'علي', gender: 'male', governorate: 'najaf', grade: 'phd' };
+    expect(await saveProfileFieldsAsStored(a.id, first)).toEqual({ ok: true, stored: first });
+    const again = {
+      full_name: 'عمر',
+      gender: 'female',
+      governorate: 'basra',
+      grade: 'bachelor',
+      phone: '0770',
+    };
+    expect(await saveProfileFieldsAsStored(a.id, again)).toEqual({
+      ok: true,
+      stored: { ...first, phone: null },
+    });
+    expect(await row(a.id)).toMatchObject(first);
   });
 
   it('saving fields updates the row, creates a missing one, and fails when nothing was written', async () => {

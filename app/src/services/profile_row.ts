@@ -68,7 +68,8 @@ export function buildUserMap(
     ['phone', fallbacks.phone],
     ['specialty', fallbacks.specialty],
   ] as const) {
-    const v = asText(r[key]) !== '' ? r[key] : fb;
+    // As for the name: an empty text in the row stays empty; only null or a missing column falls back.
+    const v = present(r[key]) ? r[key] : fb;
     if (asText(v) !== '') map[key] = v;
   }
   if (asText(r.avatar) !== '') map.avatar = r.avatar;
@@ -233,16 +234,51 @@ export async function saveProfileFields(
   fields: Record<string, unknown>,
   opts: { timeoutMs?: number } = {},
 ): Promise<WriteResult> {
+  const r = await saveProfileFieldsAsStored(id, fields, opts);
+  return r.ok ? { ok: true } : r;
+}
+
+export type StoredWriteResult = { ok: true; stored: Record<string, unknown> } | { ok: false; error: string };
+
+/**
+ * As `saveProfileFields`, answering with the row's values of the written columns as the server
+ * kept them: a complete row keeps its personal fields whatever a client sends.
+ */
+export async function saveProfileFieldsAsStored(
+  id: string,
+  fields: Record<string, unknown>,
+  opts: { timeoutMs?: number } = {},
+): Promise<StoredWriteResult> {
+  const columns = ['id', ...Object.keys(fields).filter((k) => /^[a-z_]+$/.test(k) && k !== 'id')].join(',');
+  const pick = (data: unknown): Record<string, unknown> | null => {
+    const first: unknown = Array.isArray(data) ? data[0] : null;
+    if (first === null || typeof first !== 'object') return null;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(fields)) if (k in first) out[k] = (first as Record<string, unknown>)[k];
+    return out;
+  };
+  const signal = () => (opts.timeoutMs === undefined ? null : AbortSignal.timeout(opts.timeoutMs));
   try {
-    let q = supabase().from('profiles').update(fields).eq('id', id).select('id');
-    if (opts.timeoutMs !== undefined) q = q.abortSignal(AbortSignal.timeout(opts.timeoutMs));
-    const { data, error } = await q;
-    if (error) return { ok: false, error: error.message || errorText(error) };
-    if (Array.isArray(data) && data.length > 0) return { ok: true };
+    let update = supabase().from('profiles').update(fields).eq('id', id).select(columns);
+    const s1 = signal();
+    if (s1) update = update.abortSignal(s1);
+    const first = await update;
+    if (first.error) return { ok: false, error: first.error.message || errorText(first.error) };
+    const updated = pick(first.data);
+    if (updated) return { ok: true, stored: updated };
+    let insert = supabase()
+      .from('profiles')
+      .upsert({ id, ...fields }, { onConflict: 'id' })
+      .select(columns);
+    const s2 = signal();
+    if (s2) insert = insert.abortSignal(s2);
+    const second = await insert;
+    if (second.error) return { ok: false, error: second.error.message || errorText(second.error) };
+    const created = pick(second.data);
+    return created ? { ok: true, stored: created } : { ok: false, error: 'no profile row was written' };
   } catch (e) {
     return { ok: false, error: errorText(e) };
   }
-  return upsertProfileRow({ id, ...fields }, opts);
 }
 
 /**

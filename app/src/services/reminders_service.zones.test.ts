@@ -138,6 +138,25 @@ describe('the reminders list', () => {
   });
 });
 
+describe('a store that refuses writes', () => {
+  it.each<[string, (s: RemindersService) => Promise<void>]>([
+    ['adding', (s) => s.add(reminder('2', 3))],
+    ['deleting', (s) => s.delete('1')],
+  ])('%s fails to the caller and the stored list stays', async (_n, change) => {
+    const storage = new MemoryPrefsStorage();
+    await Prefs.init(storage);
+    await UserScope.setCurrent('huda@example.iq', 'id-huda');
+    await svc().add(reminder('1', 2));
+    const refuse = storage.set.bind(storage);
+    storage.set = async () => {
+      throw new Error('disk full');
+    };
+    await expect(change(svc())).rejects.toThrow();
+    expect((await svc().getAll()).map((r) => r.id)).toEqual(['1']);
+    storage.set = refuse;
+  });
+});
+
 describe('exam notifications follow the signed-in student', () => {
   async function signIn(email: string) {
     await UserScope.setCurrent(email, `id-${email}`);

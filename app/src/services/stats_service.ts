@@ -5,11 +5,13 @@
  * A recorded exam is written locally first and then sent with its own id. An exam the backend did
  * not answer (network, time-out, 5xx) waits in the student's queue and is sent again, in order,
  * before the next pull; a pull never overwrites local totals while exams are still waiting, so no
- * exam is lost when the backend is away.
+ * exam is lost when the backend is away. Waiting exams are also sent as soon as the connectivity
+ * monitor reports the device online again, without waiting for the next pull.
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { Clock } from './clock';
+import { ConnectivityService, ConnState } from './connectivity_service';
 import { debugLog } from './debug_log';
 import { daysBetween, dayKey, parseDayKey, parseLocalIso, toLocalIso } from './local_time';
 import { MilestoneService } from './milestone_service';
@@ -85,6 +87,7 @@ export const MAX_DURATION_SECONDS = 86400;
 export const HISTORY_LIMIT = 50;
 const CALL_LIMIT_MS = 6000;
 const PENDING = 'pending_exams';
+const RUNNING = 'running_exam';
 const TOTALS = ['total_sessions', 'total_answers', 'total_correct', 'total_xp', 'total_time'] as const;
 
 /** The part of a slug before its first ":", with "english_passage" counted as "passages". */
@@ -132,6 +135,19 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function decodeRunning(raw: string): RecordExamInput | null {
+  try {
+    const x = JSON.parse(raw) as unknown;
+    if (!isObject(x) || typeof x.subject !== 'string') return null;
+    const nums = ['total', 'correct', 'xp', 'duration'] as const;
+    if (!nums.every((n) => typeof x[n] === 'number' && Number.isFinite(x[n]))) return null;
+    const run = x as unknown as RecordExamInput;
+    return run.total >= 1 ? run : null;
+  } catch {
+    return null;
+  }
+}
+
 function decodePending(raw: string): PendingExam | null {
   try {
     const x = JSON.parse(raw) as unknown;
@@ -168,6 +184,23 @@ export class StatsService {
 
   private _int(name: string, scope: string, fallback = 0): number {
     return this._p().getInt(this._k(name, scope)) ?? fallback;
+  }
+
+  /**
+   * Sends the current student's waiting exams each time the monitor reports the device back online;
+   * returns the function that stops following it.
+   */
+  followConnectivity(
+    monitor: Pick<ConnectivityService, 'subscribe'> = ConnectivityService.instance,
+  ): () => void {
+    return monitor.subscribe((state) => {
+      if (state !== ConnState.online) return;
+      const scope = UserScope.current;
+      if (scope === '' || this._pending(scope).length === 0) return;
+      void this._sendPending(scope).catch((e: unknown) =>
+        debugLog(`⚠️ record_exam_session after reconnecting failed: ${errorText(e)}`),
+      );
+    });
   }
 
   /** Exams of the current student that the backend has not confirmed yet, oldest first. */
@@ -237,12 +270,60 @@ export class StatsService {
       .checkAndNotify(streak, answers, right, sessions, totalXp)
       .catch((e: unknown) => debugLog(`⚠️ checkAndNotify failed: ${errorText(e)}`));
 
-    await Promise.all(writes);
+    // Every write is waited for, so none is still on its way when the caller hears of a failure.
+    const refused = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+    if (refused) {
+      debugLog(`❌ recordExam: the device store refused the exam: ${errorText(refused.reason)}`);
+      throw refused.reason;
+    }
     if (scope === '') {
       debugLog('⚠️ record_exam_session skipped: no signed-in student');
       return;
     }
-    await this._sendPending(scope);
+    // The exam is saved; a failure to update the queue afterwards only means it is sent again.
+    await this._sendPending(scope).catch((e: unknown) =>
+      debugLog(`⚠️ record_exam_session queue not updated: ${errorText(e)}`),
+    );
+  }
+
+  /**
+   * Keeps the running exam's answers so far on the device (null: the run ended and was recorded,
+   * or nothing was answered), so that a run cut off by a reload or a closed app is not lost.
+   */
+  async keepRunningExam(run: RecordExamInput | null): Promise<void> {
+    const scope = UserScope.current;
+    if (scope === '') return;
+    const key = this._k(RUNNING, scope);
+    if (run === null) {
+      if (this._p().containsKey(key)) await this._p().remove(key);
+      return;
+    }
+    const { subject, total, correct, xp, duration } = run;
+    await this._p().setString(key, JSON.stringify({ subject, total, correct, xp, duration }));
+  }
+
+  /**
+   * Records, once, the exam the student was taking when the app last stopped, as leaving it would
+   * have. Resolves true when there was one.
+   */
+  async recordInterruptedExam(): Promise<boolean> {
+    const scope = UserScope.current;
+    if (scope === '') return false;
+    const key = this._k(RUNNING, scope);
+    const raw = this._p().getString(key);
+    if (raw === null) return false;
+    const run = decodeRunning(raw);
+    if (!run) {
+      debugLog('⚠️ recordInterruptedExam: unreadable running exam dropped');
+      await this._p().remove(key);
+      return false;
+    }
+    // Removed in the same turn as the exam's local records are written, so it is recorded once.
+    const removed = this._p().remove(key);
+    const recorded = this.recordExam(run);
+    await Promise.all([removed, recorded]);
+    debugLog(`✅ recordInterruptedExam: ${run.total} answered questions of ${run.subject} recorded`);
+    return true;
   }
 
   /** Streak update; returns the store writes. */
@@ -435,8 +516,7 @@ export class StatsService {
         debugLog('⚠️ syncFromSupabase (get_my_stats) discarded: an exam was recorded meanwhile');
         return;
       }
-      this._applyReply(scope, data);
-      await this._p().flush();
+      await this._applyReply(scope, data);
       debugLog('✅ syncFromSupabase (get_my_stats)');
     } catch (e) {
       debugLog(`⚠️ syncFromSupabase (get_my_stats) failed: ${errorText(e)}`);
@@ -444,7 +524,7 @@ export class StatsService {
   }
 
   // The whole reply is read before anything is written, so a malformed reply changes nothing.
-  private _applyReply(scope: string, reply: Record<string, unknown>): void {
+  private _applyReply(scope: string, reply: Record<string, unknown>): Promise<void> {
     const totals = TOTALS.map((name) => [name, replyInt(reply, name)] as const);
     const level =
       reply.level === null || reply.level === undefined
@@ -464,14 +544,16 @@ export class StatsService {
     }
 
     const p = this._p();
-    for (const [name, v] of totals) void p.setInt(this._k(name, scope), v);
-    void p.setInt(this._k('level', scope), level);
-    void p.setInt(this._k('streak_days', scope), streak);
-    void p.setInt(this._k('max_streak', scope), maxStreak);
-    if (lastText !== null) void p.setString(this._k('last_exam_date', scope), lastText);
+    const writes = totals.map(([name, v]) => p.setInt(this._k(name, scope), v));
+    writes.push(
+      p.setInt(this._k('level', scope), level),
+      p.setInt(this._k('streak_days', scope), streak),
+      p.setInt(this._k('max_streak', scope), maxStreak),
+    );
+    if (lastText !== null) writes.push(p.setString(this._k('last_exam_date', scope), lastText));
     for (const [s, t, c] of subjects) {
-      void p.setInt(this._k(`${s}_answers`, scope), t);
-      void p.setInt(this._k(`${s}_correct`, scope), c);
+      writes.push(p.setInt(this._k(`${s}_answers`, scope), t), p.setInt(this._k(`${s}_correct`, scope), c));
     }
+    return Promise.all(writes).then(() => undefined);
   }
 }

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalBackend } from '../../../local-backend/src/testing';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
+import { MemoryProbe } from '../platform/network_probe';
 import { overrideClock } from './clock';
+import { ConnectivityService } from './connectivity_service';
 import { setDebugSink } from './debug_log';
 import { dayKey } from './local_time';
 import { MilestoneService } from './milestone_service';
@@ -29,6 +31,8 @@ const at = (day: number, hh: number, mm = 0) => new Date(2025, 2, day, hh, mm).g
  * 'lostReply' lets them reach the backend and loses the answer, 'unavailable' answers 503 for exam
  * recordings, `reply` answers get_my_stats with the given body.
  */
+const PROBE = 'https://probe.test/';
+
 let network: { mode: 'up' | 'down' | 'lostReply' | 'unavailable'; reply?: unknown } = { mode: 'up' };
 const realFetch = globalThis.fetch;
 vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -268,6 +272,26 @@ describe('recording exams on the device', () => {
   });
 });
 
+describe('a store that refuses writes', () => {
+  it('an exam that cannot be saved fails to the caller, is not sent, and the stored totals stay', async () => {
+    const uid = await signIn();
+    const storage = new MemoryPrefsStorage();
+    await Prefs.init(storage);
+    await svc.recordExam(exam());
+    const kept = { ...(await svc.getStats()) };
+    const write = storage.set.bind(storage);
+    storage.set = async () => {
+      throw new Error('disk full');
+    };
+    await expect(svc.recordExam(exam({ subject: 'arabic' }))).rejects.toThrow();
+    storage.set = write;
+    expect(await svc.getStats()).toEqual(kept);
+    expect((await svc.getHistory()).map((h) => h.subject)).toEqual(['english']);
+    expect((await serverRows(uid)).map((r) => r.subject_slug)).toEqual(['english']);
+    expect(lines.some((l) => l.startsWith('❌ recordExam: the device store refused the exam'))).toBe(true);
+  });
+});
+
 describe('sending exams to the backend', () => {
   it('sends the clamped values, the slug unchanged and an id of its own', async () => {
     const uid = await signIn();
@@ -341,6 +365,29 @@ describe('sending exams to the backend', () => {
     expect(lines.some((l) => l.startsWith('⚠️ record_exam_session refused (400)'))).toBe(true);
     expect(await serverRows(uid)).toEqual([]);
     expect((await svc.getStats()).total_xp).toBe(50);
+  });
+
+  it('an exam recorded offline is sent when the monitor sees the device back online, with no pull', async () => {
+    const uid = await signIn();
+    const probe = new MemoryProbe();
+    probe.reachable.set(PROBE, false);
+    const monitor = new ConnectivityService({ probe, targets: [PROBE] });
+    const stop = svc.followConnectivity(monitor);
+    try {
+      await monitor.checkNow();
+      network = { mode: 'down' };
+      await svc.recordExam(exam({ subject: 'arabic' }));
+      expect(svc.pendingExamCount()).toBe(1);
+
+      network = { mode: 'up' };
+      probe.reachable.set(PROBE, true);
+      await monitor.checkNow();
+      await vi.waitFor(() => expect(svc.pendingExamCount()).toBe(0), { timeout: 10_000, interval: 20 });
+      expect((await serverRows(uid)).map((r) => r.subject_slug)).toEqual(['arabic']);
+    } finally {
+      stop();
+      monitor.dispose();
+    }
   });
 
   it("exams wait for their own student: another student's session does not send them", async () => {

@@ -75,6 +75,17 @@ describe('language detection', () => {
   });
 });
 
+describe('splitting a joined answer', () => {
+  it.each<[string, string, string[]]>([
+    ['five parts at runs of "#"', 'q ## a #### b ### c ## d', ['q', 'a', 'b', 'c', 'd']],
+    ['fewer parts: split at "###" alone, trimmed', ' q ### a ## still a ### b ', ['q', 'a ## still a', 'b']],
+    ['empty parts are dropped', '### q ###  ### a', ['q', 'a']],
+    ['no marks at all', 'just text', ['just text']],
+  ])('%s', (_n, answer, parts) => {
+    expect(fresh()._splitTranslated(answer)).toEqual(parts);
+  });
+});
+
 describe('translating a question', () => {
   it('a three-option question costs one request, is cached on the device and in the shared table', async () => {
     const svc = fresh();
@@ -125,23 +136,33 @@ describe('translating a question', () => {
     expect(Prefs.getString(deviceKey('tr_questions_ar_1003'))).not.toBeNull();
   });
 
-  it.each([
-    // the fake keeps its habit on single texts too: each chunk comes back with its own extra part
-    ['an extra "##" part', 'extraPart', (t: string) => `[ar] ${t} ## [ar] …`],
-    ['lost separators', 'lostSeparators', (t: string) => `[ar] ${t}`],
-  ])('a reply with %s falls back to one request per non-blank text', async (_name, mode, translated) => {
-    await be.control({ translate: mode as FakeTranslateMode });
+  it('a reply with an extra "##" part, too few parts at "##", is split at "###" alone', async () => {
+    await be.control({ translate: 'extraPart' });
     const t = await fresh().translateQuestion({
       questionText: 'Pick one.',
       optionTexts: ['yes', ' ', 'no'],
       targetLang: 'ar',
     });
-    expect(sent()).toEqual(['Pick one.\n###\nyes\n###\nno', 'Pick one.', 'yes', 'no']);
-    expect(t?.toJson()).toEqual({
-      q: translated('Pick one.'),
-      opts: [translated('yes'), ' ', translated('no')],
-    });
+    expect(sent()).toEqual(['Pick one.\n###\nyes\n###\nno']);
+    expect(t?.toJson()).toEqual({ q: '[ar] Pick one.', opts: ['[ar] yes', ' ', '[ar] no ## [ar] …'] });
   });
+
+  it.each([['lost separators', 'lostSeparators', (t: string) => `[ar] ${t}`]])(
+    'a reply with %s falls back to one request per non-blank text',
+    async (_name, mode, translated) => {
+      await be.control({ translate: mode as FakeTranslateMode });
+      const t = await fresh().translateQuestion({
+        questionText: 'Pick one.',
+        optionTexts: ['yes', ' ', 'no'],
+        targetLang: 'ar',
+      });
+      expect(sent()).toEqual(['Pick one.\n###\nyes\n###\nno', 'Pick one.', 'yes', 'no']);
+      expect(t?.toJson()).toEqual({
+        q: translated('Pick one.'),
+        opts: [translated('yes'), ' ', translated('no')],
+      });
+    },
+  );
 
   it('blank options are not sent and keep their positions', async () => {
     const t = await fresh().translateQuestion({

@@ -206,9 +206,17 @@ export class TranslationService {
     }
   }
 
-  /** The parts of a joined answer: split at every run of two or more "#" with the white space around it. */
+  /**
+   * The parts of a joined answer: split at every run of two or more "#" with the white space around
+   * it; when that leaves fewer than five parts, split at "###" alone instead, trimming each part.
+   */
   _splitTranslated(answer: string): string[] {
-    return answer.split(/\s*#{2,}\s*/).filter((p) => p.trim() !== '');
+    const parts = answer.split(/\s*#{2,}\s*/).filter((p) => p.trim() !== '');
+    if (parts.length >= 5) return parts;
+    return answer
+      .split('###')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
   }
 
   async _translateInChunks(

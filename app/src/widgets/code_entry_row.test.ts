@@ -6,6 +6,7 @@ import {
   codeOf,
   digitsOnly,
   focusAfterChange,
+  pastedBoxInput,
 } from './code_entry_row';
 
 /** Types `keys` into the row one box at a time, as the row's change rule moves the focus. */
@@ -37,6 +38,16 @@ describe('code entry row input rules', () => {
     ['', '٠١٢', '0'],
   ])('box holding %j, proposed %j -> %j', (previous, proposed, expected) => {
     expect(acceptBoxInput(previous, proposed)).toBe(expected);
+  });
+
+  it.each<[string, string, number, number, string, string]>([
+    ['over the selected digit keeps the first pasted digit', '5', 0, 1, '12345678', '1'],
+    ['over the selected digit, Arabic-Indic', '5', 0, 1, '٣٤', '3'],
+    ['beside a digit that stays takes nothing', '5', 1, 1, '9', '5'],
+    ['into an empty box', '', 0, 0, ' 7 ', '7'],
+    ['of no digit over the selected digit empties the box', '5', 0, 1, 'abc', ''],
+  ])('a paste %s', (_n, current, start, end, pasted, expected) => {
+    expect(pastedBoxInput(current, start, end, pasted)).toBe(expected);
   });
 
   it('reads both Arabic-Indic digit sets as 0–9 and drops everything else', () => {

@@ -61,6 +61,16 @@ export function acceptBoxInput(previous: string, proposed: string): string {
 }
 
 /**
+ * What a box holding `current` holds after `pasted` is pasted over its selection
+ * [`start`, `end`): the selected digit gives way, so a paste over it keeps the pasted text's first
+ * digit; a paste beside a digit that stays is not taken.
+ */
+export function pastedBoxInput(current: string, start: number, end: number, pasted: string): string {
+  const kept = current.slice(0, start) + current.slice(end);
+  return acceptBoxInput(kept, kept + pasted);
+}
+
+/**
  * Where the focus goes after box `index` changed to `value`: the next box after a digit, the one
  * before after a deletion; none from the last box's digit or the first box's deletion.
  */
@@ -145,9 +155,10 @@ export function CodeEntryRow({
     [],
   );
 
-  const change = (i: number, proposed: string) => {
+  const change = (i: number, proposed: string) => commit(i, acceptBoxInput(digits[i] ?? '', proposed));
+
+  const commit = (i: number, value: string) => {
     const previous = digits[i] ?? '';
-    const value = acceptBoxInput(previous, proposed);
     if (value === previous) return;
     const next = [...digits];
     next[i] = value;
@@ -216,7 +227,7 @@ export function CodeEntryRow({
                   const cur = el.value;
                   const start = el.selectionStart ?? cur.length;
                   const end = el.selectionEnd ?? cur.length;
-                  change(i, cur.slice(0, start) + text + cur.slice(end));
+                  commit(i, pastedBoxInput(cur, start, end, text));
                 }}
                 style={{
                   width: '100%',

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,7 +6,6 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { ConnectivityService, ConnState } from '../services/connectivity_service';
 import { debugLog } from '../services/debug_log';
-import { TouchArea } from './touch_area';
 import { OverlayHost } from './overlay_host';
 
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت — بعض الميزات لن تعمل';
@@ -86,6 +85,14 @@ export class BannerController {
   }
 }
 
+/**
+ * CSS height of a screen that fills the window: the window less the space the offline banner
+ * takes above it (0 while online).
+ */
+export const SCREEN_HEIGHT = 'calc(100dvh - var(--orvel-banner-space, 0px))';
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
 function OfflineBanner({ controller }: { controller: BannerController }) {
   const { state, checking } = useSyncExternalStore(
     controller.subscribe,
@@ -93,93 +100,118 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
     controller.getSnapshot,
   );
   const shown = state === ConnState.offline;
+  const slot = useRef<HTMLDivElement | null>(null);
+  // Publishes the space the banner takes, so screens of the window's full height shrink by it.
+  useEffect(() => {
+    const el = slot.current;
+    const root = document.documentElement;
+    if (!el) return;
+    const publish = () => root.style.setProperty('--orvel-banner-space', `${el.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--orvel-banner-space');
+    };
+  }, []);
   return (
+    // The banner takes its own space above the page instead of lying over the page's top bar,
+    // whose controls stay reachable offline.
     <Box
+      ref={slot}
       aria-hidden={!shown}
+      data-testid="connectivity-banner-slot"
       sx={{
-        position: 'fixed',
-        top: 0,
-        insetInline: 0,
-        zIndex: 1500,
-        pointerEvents: 'none',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        display: 'grid',
+        gridTemplateRows: shown ? '1fr' : '0fr',
+        transition: `grid-template-rows 280ms ${EASE_OUT_CUBIC}`,
       }}
     >
       <Box
-        role="status"
-        data-testid="connectivity-banner"
-        data-shown={shown ? 'true' : 'false'}
         sx={{
-          mx: '10px',
-          mt: '6px',
-          px: '12px',
-          py: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          backgroundColor: '#EF4444',
-          borderRadius: '14px',
-          border: '1px solid rgba(255, 255, 255, 0.2)',
-          boxShadow: '0 6px 18px rgba(239, 68, 68, 0.45)',
-          pointerEvents: shown ? 'auto' : 'none',
-          visibility: shown ? 'visible' : 'hidden',
-          // Hidden: moved up by one and a half of its own height and transparent.
-          transform: shown ? 'translateY(0)' : 'translateY(-150%)',
-          opacity: shown ? 1 : 0,
-          transition: shown
-            ? 'transform 280ms cubic-bezier(0.215, 0.61, 0.355, 1), opacity 280ms linear, visibility 0s'
-            : 'transform 280ms cubic-bezier(0.215, 0.61, 0.355, 1), opacity 280ms linear, visibility 0s linear 280ms',
+          overflow: 'hidden',
+          minHeight: 0,
+          paddingTop: shown ? 'env(safe-area-inset-top, 0px)' : 0,
         }}
       >
-        <WifiOffRounded sx={{ color: '#FFFFFF', fontSize: 20, flexShrink: 0 }} />
         <Box
-          component="span"
-          sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 12, fontWeight: 800, lineHeight: 1.5 }}
-        >
-          {OFFLINE_TEXT}
-        </Box>
-        <ButtonBase
-          data-testid="connectivity-retry"
-          aria-label={RETRY_TEXT}
-          aria-busy={checking}
-          tabIndex={shown ? 0 : -1}
-          onClick={() => void controller.retry()}
+          role="status"
+          data-testid="connectivity-banner"
+          data-shown={shown ? 'true' : 'false'}
           sx={{
-            flexShrink: 0,
-            gap: '4px',
-            px: '8px',
-            py: '5px',
-            minHeight: 26,
-            borderRadius: '8px',
-            backgroundColor: 'rgba(255, 255, 255, 0.18)',
-            color: '#FFFFFF',
+            mx: '10px',
+            my: '6px',
+            px: '12px',
+            py: '10px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '10px',
+            backgroundColor: '#EF4444',
+            borderRadius: '14px',
+            border: '1px solid rgba(255, 255, 255, 0.2)',
+            boxShadow: '0 6px 18px rgba(239, 68, 68, 0.45)',
+            visibility: shown ? 'visible' : 'hidden',
+            // Hidden: moved up by one and a half of its own height and transparent.
+            transform: shown ? 'translateY(0)' : 'translateY(-150%)',
+            opacity: shown ? 1 : 0,
+            transition: shown
+              ? `transform 280ms ${EASE_OUT_CUBIC}, opacity 280ms linear, visibility 0s`
+              : `transform 280ms ${EASE_OUT_CUBIC}, opacity 280ms linear, visibility 0s linear 280ms`,
           }}
         >
-          {checking ? (
-            <CircularProgress
-              data-testid="connectivity-checking"
-              size={14}
-              thickness={(2 / 14) * 44}
-              sx={{ color: '#FFFFFF' }}
-            />
-          ) : (
-            <>
-              <RefreshRounded sx={{ fontSize: 14, color: '#FFFFFF' }} />
-              <Box component="span" sx={{ fontSize: 11, fontWeight: 800, lineHeight: 1.4 }}>
-                {RETRY_TEXT}
-              </Box>
-            </>
-          )}
-          <TouchArea />
-        </ButtonBase>
+          <WifiOffRounded sx={{ color: '#FFFFFF', fontSize: 20, flexShrink: 0 }} />
+          <Box
+            component="span"
+            sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 12, fontWeight: 800, lineHeight: 1.5 }}
+          >
+            {OFFLINE_TEXT}
+          </Box>
+          <ButtonBase
+            data-testid="connectivity-retry"
+            aria-label={RETRY_TEXT}
+            aria-busy={checking}
+            tabIndex={shown ? 0 : -1}
+            onClick={() => void controller.retry()}
+            sx={{
+              flexShrink: 0,
+              gap: '4px',
+              px: '8px',
+              py: '5px',
+              minHeight: 26,
+              position: 'relative',
+              // The touch area reaches 48 px high without changing the drawn control.
+              '&::after': { content: '""', position: 'absolute', top: -11, bottom: -11, left: -4, right: -4 },
+              borderRadius: '8px',
+              backgroundColor: 'rgba(255, 255, 255, 0.18)',
+              color: '#FFFFFF',
+            }}
+          >
+            {checking ? (
+              <CircularProgress
+                data-testid="connectivity-checking"
+                size={14}
+                thickness={(2 / 14) * 44}
+                sx={{ color: '#FFFFFF' }}
+              />
+            ) : (
+              <>
+                <RefreshRounded sx={{ fontSize: 14, color: '#FFFFFF' }} />
+                <Box component="span" sx={{ fontSize: 11, fontWeight: 800, lineHeight: 1.4 }}>
+                  {RETRY_TEXT}
+                </Box>
+              </>
+            )}
+          </ButtonBase>
+        </Box>
       </Box>
     </Box>
   );
 }
 
 /**
- * Wraps the whole app: the screen fills the area, and a red banner slides in while the device is
- * offline. Being the one wrapper around every page, it also hosts the app-wide dialogs.
+ * Wraps the whole app: the screen fills the area, and a red banner slides in above it while the
+ * device is offline. Being the one wrapper around every page, it also hosts the app-wide dialogs.
  */
 export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   const [controller] = useState(() => new BannerController());
@@ -191,9 +223,9 @@ export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <>
+      <OfflineBanner controller={controller} />
       {children}
       <OverlayHost />
-      <OfflineBanner controller={controller} />
     </>
   );
 }

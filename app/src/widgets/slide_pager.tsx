@@ -76,13 +76,12 @@ export function SlidePager({
       onPointerCancel={(e) => end(e, true)}
     >
       <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'row',
-          height: '100%',
+        // Inline, not sx: the right-to-left style pass mirrors translateX in sx.
+        style={{
           transform: `translateX(calc(${index * 100}% + ${dx}px))`,
           transition: dx === 0 ? `transform ${durationMs}ms ${easing}` : 'none',
         }}
+        sx={{ display: 'flex', flexDirection: 'row', height: '100%' }}
       >
         {pages.map((p, i) => (
           <Box

@@ -20,6 +20,7 @@ export const deviceProgress: ExamProgress = {
   updateQuestProgress: (amount, type, subject) =>
     EngagementService.instance.updateQuestProgress(amount, type, subject === undefined ? {} : { subject }),
   recordExam: (input) => StatsService.instance.recordExam(input),
+  keepRunning: (run) => StatsService.instance.keepRunningExam(run),
   recordWeeklyActivity: (correct, duration, questions, xp) =>
     EngagementService.instance.recordWeeklyActivity({ correct, duration, questions, xp }),
 };

@@ -114,6 +114,9 @@ function recorder(forward?: ExamProgress): Recorder {
       calls.push(['recordWeeklyActivity', ...a]);
       await forward?.recordWeeklyActivity(...a);
     },
+    keepRunning: async (run) => {
+      await forward?.keepRunning?.(run);
+    },
   };
 }
 
@@ -459,6 +462,33 @@ describe('the end of an exam', () => {
     ]);
   });
 
+  it.each([
+    ['right', true],
+    ['wrong', false],
+  ])('leaving while a %s answer is still being checked counts it alike everywhere', async (_n, right) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const api = ApiService.instance;
+    const h = harness({}, undefined, true, async (i, id) => {
+      await gate;
+      return api.submitAnswer(i, id);
+    });
+    await loaded(h);
+    void h.session._submitAnswer(positionOf(h, right));
+    const leaving = h.session._handleExit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.progress.exams).toEqual([]);
+    release();
+    await leaving;
+    const card = h.progress.calls.find((c) => c[0] === 'recordAnswer');
+    const perfect = h.progress.calls.filter((c) => c[0] === 'updateQuestProgress' && c[2] === 'perfect');
+    expect(card?.[1]).toBe(right);
+    expect(perfect).toHaveLength(right ? 1 : 0);
+    expect(h.progress.exams).toEqual([
+      expect.objectContaining({ total: 1, correct: right ? 1 : 0, xp: right ? 10 : 0 }),
+    ]);
+  });
+
   it('stays when the exit is not confirmed, and the countdown goes on', async () => {
     const h = harness();
     await loaded(h);
@@ -485,6 +515,59 @@ describe('the end of an exam', () => {
     expect(h.session.state._finished).toBe(true);
     await h.session._handleExit();
     expect(h.nav).toEqual(expected);
+  });
+
+  it('a run cut off on question 3 of 10 is recorded once at the next start, as leaving would', async () => {
+    const storage = new MemoryPrefsStorage();
+    await Prefs.init(storage);
+    StatsService.resetInstance();
+    const h = harness({}, deviceProgress);
+    await loaded(h);
+    await answer(h, true);
+    await next(h);
+    await answer(h, false);
+    await next(h);
+    await answer(h, true);
+    time.advance(1000);
+    await until(() => Prefs.getString(UserScope.key('running_exam')) !== null, 'the kept answers');
+    await new Promise((r) => setTimeout(r, 20));
+    // The app stops here: no exit, no result.
+    expect((await StatsService.instance.getStats()).total_sessions).toBe(0);
+
+    await Prefs.init(storage);
+    StatsService.resetInstance();
+    expect(await StatsService.instance.recordInterruptedExam()).toBe(true);
+    expect(await StatsService.instance.recordInterruptedExam()).toBe(false);
+    const stats = await StatsService.instance.getStats();
+    expect(stats).toMatchObject({ total_sessions: 1, total_answers: 3, total_correct: 2, total_xp: 20 });
+    const [last] = await StatsService.instance.getHistory();
+    expect(last).toMatchObject({ subject: 'english', total: 3, correct: 2 });
+    await Prefs.init(storage);
+    expect(Prefs.getString(UserScope.key('running_exam'))).toBeNull();
+  });
+
+  it.each([
+    [
+      'finished',
+      async (h: Harness) => {
+        await next(h);
+      },
+    ],
+    [
+      'left',
+      async (h: Harness) => {
+        await h.session._handleExit();
+      },
+    ],
+  ])('a run %s is not recorded again at the next start', async (_n, end) => {
+    StatsService.resetInstance();
+    const h = harness({ questionCount: 1, subjectSlug: 'computer' }, deviceProgress);
+    await loaded(h);
+    await answer(h, true);
+    await end(h);
+    expect((await StatsService.instance.getStats()).total_sessions).toBe(1);
+    expect(await StatsService.instance.recordInterruptedExam()).toBe(false);
+    expect((await StatsService.instance.getStats()).total_sessions).toBe(1);
   });
 
   it('a whole run reaches the statistics and review cards of the device and the backend', async () => {

@@ -142,6 +142,11 @@ export interface ExamProgress {
   updateQuestProgress(amount: number, type: string, subject?: string | null): Promise<unknown>;
   recordExam(input: ExamRecordInput): Promise<void>;
   recordWeeklyActivity(correct: number, duration: number, questions: number, xp: number): Promise<void>;
+  /**
+   * Keeps the run's answers so far on the device, as leaving now would record them (null once the
+   * run is recorded), so a reload or a closed app does not lose them.
+   */
+  keepRunning?(run: ExamRecordInput | null): Promise<void>;
 }
 
 export interface ExamNav {
@@ -203,6 +208,10 @@ export class ExamSession {
   private _left = false;
   /** The bookkeeping of the answers so far, one after the other. */
   private _records: Promise<void> = Promise.resolve();
+  /** Settles once the running answer check is scored and its bookkeeping queued. */
+  private _checking: Promise<void> = Promise.resolve();
+  /** The saves of the running exam's answers so far, one after the other. */
+  private _kept: Promise<void> = Promise.resolve();
   private readonly random = (): number => Clock.random();
 
   constructor(
@@ -419,7 +428,18 @@ export class ExamSession {
     if (!record) return;
     this.set({ _selected: position, _answered: true, _submitting: true });
     this.cancelTimer();
+    let settle = (): void => undefined;
+    this._checking = new Promise<void>((resolve) => (settle = resolve));
+    try {
+      await this._checkAndScore(record, position);
+    } finally {
+      settle();
+    }
+    await this._records;
+  }
 
+  /** The answer check, scoring and the marks of one answer, then its bookkeeping in the queue. */
+  private async _checkAndScore(record: QuestionRecord, position: number): Promise<void> {
     const qid = idText(record);
     const options = parseOptions(record.options);
     const chosen = chosenStoredIndex(options, position);
@@ -478,12 +498,37 @@ export class ExamSession {
     }
     const streak = this._state._streak;
     const subject = this._recordSubject(record);
+    this._keepRunning();
     // Filed once the marks are drawn, in order behind the answers before it.
     this._records = this._records
       .then(() => this.paint())
       .then(() => this._fileAnswer(right, qid, subject, streak))
       .catch(() => undefined);
-    await this._records;
+  }
+
+  /** What leaving now would record: null before the first answer. */
+  private _leavingRecord(): ExamRecordInput | null {
+    const s = this._state;
+    const answered = answeredCount(s._index, s._answered);
+    if (answered < 1 || s._questions.length === 0) return null;
+    return {
+      correct: s._correctCount,
+      duration: elapsedSeconds(s._startedAt, Clock.now(), 0),
+      subject: this.args.subjectSlug,
+      total: answered,
+      xp: s._score,
+    };
+  }
+
+  /** Saves the answers so far on the device (or, with `ended`, forgets them), in order. */
+  private _keepRunning(ended = false): Promise<void> {
+    const keep = this.deps.progress.keepRunning;
+    if (!keep) return Promise.resolve();
+    const run = ended ? null : this._leavingRecord();
+    this._kept = this._kept
+      .then(() => keep.call(this.deps.progress, run))
+      .catch((e: unknown) => debugLog(`⚠️ exam: answers so far not kept on the device: ${errorText(e)}`));
+    return this._kept;
   }
 
   /** The answer's review card and quest progress; failures are logged and skipped. */
@@ -508,6 +553,7 @@ export class ExamSession {
     const s = this._state;
     if (s._answered || s._hintShown || s._finished || s._loading) return;
     this.set({ _hintShown: true, _score: s._score - HINT_COST });
+    if (this._leavingRecord()) void this._keepRunning();
   }
 
   _startProceedDelay(): void {
@@ -571,7 +617,10 @@ export class ExamSession {
     const p = this.deps.progress;
     await this._records;
     try {
+      // Forgotten in the same turn as the exam is recorded, so it is never recorded twice.
+      const forgotten = this._keepRunning(true);
       await p.recordExam(record);
+      await forgotten;
     } catch (e) {
       debugLog(`⚠️ exam: statistics not recorded: ${errorText(e)}`);
     }
@@ -608,22 +657,20 @@ export class ExamSession {
     if (!ok || this.disposed || this._state._completing || this._state._finished) return;
     this._left = true;
     this.cancelTimer();
-    const s = this._state;
-    const answered = answeredCount(s._index, s._answered);
-    if (answered > 0 && s._questions.length > 0) {
-      await this._records;
+    // An answer still being checked is counted as it comes out, in the statistics as on its card
+    // and in the quests (the check has a time limit of its own).
+    await this._checking;
+    await this._records;
+    const record = this._leavingRecord();
+    const forgotten = this._keepRunning(true);
+    if (record) {
       try {
-        await this.deps.progress.recordExam({
-          correct: s._correctCount,
-          duration: elapsedSeconds(s._startedAt, Clock.now(), 0),
-          subject: this.args.subjectSlug,
-          total: answered,
-          xp: s._score,
-        });
+        await this.deps.progress.recordExam(record);
       } catch (e) {
         debugLog(`⚠️ exam: statistics not recorded: ${errorText(e)}`);
       }
     }
+    await forgotten;
     if (this.disposed) return;
     this._exitReview();
   }

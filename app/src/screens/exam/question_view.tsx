@@ -189,7 +189,10 @@ const ScoreRow = memo(function ScoreRow({
     >
       <Box data-testid="exam-score" sx={{ color: c.text }}>
         {'🏆 النقاط: '}
-        {score}
+        {/* isolated left to right, so a score below 0 reads "-2" inside the Arabic line */}
+        <bdi dir="ltr" data-testid="exam-score-value">
+          {score}
+        </bdi>
       </Box>
       <Box
         data-testid="exam-correct-count"
@@ -296,7 +299,7 @@ const HOT_RULES = `
   transition: background-color 200ms ease, color 200ms ease; }
 .exam-next:disabled { cursor: default; }
 .exam-next:focus-visible { outline: 2px solid ${PRIMARY}; outline-offset: 2px; }
-.exam-page { min-height: 100vh; display: flex; flex-direction: column; }
+.exam-page { min-height: calc(100vh - var(--orvel-banner-space, 0px)); display: flex; flex-direction: column; }
 .exam-scroll { flex: 1; overflow-x: hidden; }
 .exam-body { padding: 4px 16px 16px; animation: exam-slide-in 300ms ease-out; }
 .exam-options { display: flex; flex-direction: column; gap: 10px; }
@@ -408,7 +411,17 @@ const hintBoxSx = {
   fontSize: 14,
   lineHeight: 1.6,
   minHeight: 20,
+  textAlign: 'start',
 } as const;
+
+/** The revealed hint, in the direction of its own language. */
+function HintBox({ hint }: { hint: string }) {
+  return (
+    <Box data-testid="exam-hint-box" dir={dirOf(hint)} {...englishText(dirOf(hint))} sx={hintBoxSx}>
+      {hint}
+    </Box>
+  );
+}
 
 const HintArea = memo(function HintArea({
   session,
@@ -432,11 +445,7 @@ const HintArea = memo(function HintArea({
         {/* 1 px lower, so it stays 8 px clear of the last option. */}
         <TouchArea shiftY={1} />
       </button>
-      {shown && (
-        <Box data-testid="exam-hint-box" {...englishText(dirOf(String(hint ?? '')))} sx={hintBoxSx}>
-          {hint === null || hint === undefined ? 'تلميح غير متاح' : String(hint)}
-        </Box>
-      )}
+      {shown && <HintBox hint={hint === null || hint === undefined ? 'تلميح غير متاح' : String(hint)} />}
     </Box>
   );
 });
