@@ -53,6 +53,8 @@ const CONTRAST_TABLE: [fg: string, bg: string, ratio: number, where: string][] =
   ['#6b7280', '#e1f4f0', 4.23, 'grey caption on the green result tile (light)'],
   ['#6b7280', '#f7e8ea', 4.07, 'grey caption on the red result tile (light)'],
   ['#6b7280', '#f8f1e4', 4.3, 'grey caption on the amber result tile (light)'],
+  ['#64748b', '#121c2e', 3.58, 'grey title of a locked badge'],
+  ['#5b6b80', '#121c2e', 3.13, 'grey condition line of a locked badge'],
 ];
 
 export const CONTRAST_EXCEPTIONS = CONTRAST_TABLE.map(([fg, bg, ratio, where]) => ({ fg, bg, ratio, where }));

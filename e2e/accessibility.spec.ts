@@ -169,6 +169,7 @@ const SCREENS: Screen[] = [
   route('leaderboard', '/leaderboard', '[data-testid="leaderboard-screen"][data-phase="ready"]'),
   route('reminders', '/reminders', '[data-testid="reminders-screen"][data-loading="false"]'),
   route('inbox', '/inbox', '[data-testid="inbox-screen"][data-loading="false"]'),
+  route('achievements', '/achievements', '[data-testid="achievements"][data-state="ready"]'),
 ];
 
 for (const theme of THEMES) {
