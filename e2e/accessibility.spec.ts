@@ -172,6 +172,21 @@ const SCREENS: Screen[] = [
   route('achievements', '/achievements', '[data-testid="achievements"][data-state="ready"]'),
 ];
 
+// Some screens are opened with the featured bank open or closed. The worker's backend serves the
+// other specs too, so the bank's state is put back after each test.
+const BANK_STATE = 'select is_enabled, announcement_id from app_private.featured_bank_state where id = 1';
+let bankBefore: { is_enabled: boolean; announcement_id: number } | undefined;
+test.beforeAll(async ({ backend }) => {
+  [bankBefore] = await backend.sql<{ is_enabled: boolean; announcement_id: number }>(BANK_STATE);
+});
+test.afterEach(async ({ backend }) => {
+  if (!bankBefore) return;
+  await backend.sql(
+    'update app_private.featured_bank_state set is_enabled = $1, announcement_id = $2 where id = 1',
+    [bankBefore.is_enabled, bankBefore.announcement_id],
+  );
+});
+
 for (const theme of THEMES) {
   for (const screen of SCREENS) {
     test(`${screen.name} (${theme}): no axe violation, every touch area 48×48 and 8 px apart`, async ({
