@@ -280,6 +280,50 @@ test('a pushed page slides in from the left, the side the next page lies on', as
   expect(at!).toBeGreaterThan(-390);
 });
 
+test('a popped page slides back out to the left while the page below already takes taps', async ({
+  page,
+  app,
+}) => {
+  await app.navigate('go', '/_test/quiet');
+  await app.navigate('push', '/_test/quiet-above');
+  await expect(page.locator('[data-page="/_test/quiet-above"]')).toBeInViewport();
+  // Caught at its first frame and held halfway through its 400 ms, to be measured.
+  const at = await page.evaluate(async () => {
+    const w = window as unknown as { __orvelTest: { navigate(m: string, p?: string): unknown } };
+    void w.__orvelTest.navigate('pop');
+    for (let frame = 0; frame < 120; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const leaving = document.querySelector<HTMLElement>('[data-leaving]');
+      const motion = leaving?.getAnimations()[0];
+      if (leaving && motion) {
+        motion.pause();
+        motion.currentTime = 200;
+        return {
+          kind: leaving.dataset.leaving,
+          x: leaving.getBoundingClientRect().x,
+          hidden: leaving.getAttribute('aria-hidden'),
+          // the copy is out of reach of queries: nothing in it can be found twice
+          copies: document.querySelectorAll('[data-page="/_test/quiet-above"]').length,
+          hit: document.elementFromPoint(195, 400)?.closest('[data-page]')?.getAttribute('data-page'),
+          below: document.querySelector('[data-page="/_test/quiet"]')!.getBoundingClientRect().x,
+        };
+      }
+    }
+    return null;
+  });
+  expect(at).not.toBeNull();
+  expect(at!.kind).toBe('slide');
+  expect(at!.x).toBeLessThan(-10);
+  expect(at!.x).toBeGreaterThan(-390);
+  expect(at!.hidden).toBe('true');
+  expect(at!.copies).toBe(0);
+  expect(at!.hit).toBe('/_test/quiet');
+  // The page below is simply there: it does not come in a second time.
+  expect(at!.below).toBe(0);
+  await page.evaluate(() => document.querySelector('[data-leaving]')?.getAnimations()[0]?.play());
+  await expect(page.locator('[data-leaving]')).toHaveCount(0);
+});
+
 test('a pushed page hands its result to the pusher; a page removed otherwise gives none', async ({
   page,
   app,
@@ -335,7 +379,7 @@ test.describe('root view', () => {
     expect(cairo).toBe(true);
   });
 
-  test('shows the light theme and the clamped text scale from the stored settings', async ({ page }) => {
+  test('shows the light theme and the clamped text scale from the stored settings', async ({ page, app }) => {
     await page.addInitScript(() => {
       (window as unknown as { __orvelTestInit: unknown }).__orvelTestInit = {
         prefs: { theme_mode: 'light', text_scale: { type: 'double', value: 2 } },
@@ -345,6 +389,33 @@ test.describe('root view', () => {
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
     // 16 px scaled by at most 1.3
     await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
+    // A screen's own texts scale with it: a heading drawn at 15 px and the title at 17 px.
+    await app.navigate('go', '/policies');
+    await expect(page.getByTestId('policy-heading').first()).toHaveCSS('font-size', '19.5px');
+    await expect(page.getByTestId('policies-title')).toHaveCSS('font-size', '22.1px');
+  });
+
+  test('a change of theme eases every colour of the screen, then stops', async ({ page, app }) => {
+    await app.navigate('go', '/policies');
+    const title = page.getByTestId('policies-title');
+    await expect(title).toBeInViewport();
+    type Showcase = { __orvelWidgets?: { setTheme(m: 'dark' | 'light'): void } };
+    await page.waitForFunction(() => !!(window as Showcase).__orvelWidgets);
+    // Read within the frames after the change: the easing lasts a fifth of a second.
+    const during = await page.evaluate(async () => {
+      (window as Showcase).__orvelWidgets!.setTheme('light');
+      for (let frame = 0; frame < 30; frame++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (document.documentElement.classList.contains('orvel-theme-easing')) {
+          const el = document.querySelector('[data-testid="policies-title"]')!;
+          return getComputedStyle(el).transitionProperty;
+        }
+      }
+      return null;
+    });
+    expect(during).toMatch(/background-color.*color/);
+    await expect(page.locator('html')).not.toHaveClass(/orvel-theme-easing/);
+    await expect(title).not.toHaveCSS('transition-property', /background-color/);
   });
 });
 

@@ -2,7 +2,7 @@
  * The root view: both themes with the stored mode, the Cairo font, right-to-left layout, the
  * clamped text scale and the offline banner around the page stack.
  */
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -11,6 +11,7 @@ import { StackView } from './routes';
 import { appEvents } from './platform/app_events';
 import { textZoom } from './platform/text_zoom';
 import { useThemeMode } from './providers/app_provider';
+import { Clock } from './services/clock';
 import { debugLog } from './services/debug_log';
 import { rtlCache } from './theme/rtl_cache';
 import { clampTextScale } from './theme/text_scale';
@@ -33,6 +34,9 @@ export async function applyTextScale(): Promise<number> {
   }
 }
 
+const THEME_EASE_MS = 200;
+export const THEME_EASING_CLASS = 'orvel-theme-easing';
+
 // A pushed page comes in from the left, the side the next page lies on in a right-to-left app.
 // The comment keeps the right-to-left style pass from mirroring that shift.
 const pageTransitions = `
@@ -49,7 +53,29 @@ const pageTransitions = `
 @media (prefers-reduced-motion: reduce) {
   .orvel-enter-slide, .orvel-enter-fadeScale { animation: none; }
 }
+.orvel-theme-easing, .orvel-theme-easing *, .orvel-theme-easing *::before, .orvel-theme-easing *::after {
+  transition: background-color ${THEME_EASE_MS}ms ease, color ${THEME_EASE_MS}ms ease,
+    border-color ${THEME_EASE_MS}ms ease, fill ${THEME_EASE_MS}ms ease !important;
+}
 `;
+
+/** While the theme changes, every colour of the screen eases to the new one. */
+function useThemeEasing(mode: string): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const root = document.documentElement;
+    root.classList.add(THEME_EASING_CLASS);
+    const t = Clock.setTimeout(() => root.classList.remove(THEME_EASING_CLASS), THEME_EASE_MS + 50);
+    return () => {
+      Clock.clearTimeout(t);
+      root.classList.remove(THEME_EASING_CLASS);
+    };
+  }, [mode]);
+}
 
 export function OrvelApp(): ReactElement {
   const mode = useThemeMode();
@@ -69,6 +95,7 @@ export function OrvelApp(): ReactElement {
   useEffect(() => {
     document.documentElement.style.colorScheme = mode;
   }, [mode]);
+  useThemeEasing(mode);
 
   return (
     <CacheProvider value={rtlCache()}>

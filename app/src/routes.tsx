@@ -28,6 +28,7 @@ import {
 import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
+import { playPageExit } from './page_exit';
 import { PlaceholderPage } from './placeholder_page';
 import {
   parseBookletReaderArgs,
@@ -299,13 +300,37 @@ function PageView({
   });
   const transition = routeFor(entry.path)?.transition ?? 'slide';
   const [screen, setScreen] = useState<string | undefined>(undefined);
+  // A page comes in once: shown again when the page above leaves, it is simply there.
+  const [entering, setEntering] = useState(top && animate);
+  useEffect(() => {
+    if (!top) setEntering(false);
+  }, [top]);
+  const frame = useRef<HTMLDivElement | null>(null);
+  const shownOnTop = useRef(top);
+  shownOnTop.current = top;
+  useLayoutEffect(() => {
+    const node = frame.current;
+    return () => {
+      const parent = node?.parentElement;
+      if (!node || !parent || !shownOnTop.current) return;
+      const scrollY = window.scrollY;
+      // Only a page really taken out leaves on screen (not one that is mounted again at once).
+      queueMicrotask(() => {
+        if (!node.isConnected) playPageExit(node, parent, transition, scrollY);
+      });
+    };
+  }, [transition]);
   return (
     <PageEntryContext.Provider value={entry}>
       <Box
+        ref={frame}
         data-page={entry.path}
         data-screen={screen}
         data-page-top={top ? 'true' : undefined}
-        className={top && animate ? `orvel-enter-${transition}` : undefined}
+        className={top && entering ? `orvel-enter-${transition}` : undefined}
+        onAnimationEnd={(e) => {
+          if (e.target === e.currentTarget) setEntering(false);
+        }}
         aria-hidden={top ? undefined : true}
         inert={!top}
         sx={{ display: top ? 'block' : 'none', minHeight: 'calc(100vh - var(--orvel-banner-space, 0px))' }}
