@@ -215,7 +215,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       } catch {
         // no backend in this run
       }
-      if (control) await control({ reset: true } as never);
+      if (control) {
+        await control({ reset: true } as never);
+        // The featured bank is off as the seed leaves it: tests that switch it on for their own
+        // student would otherwise open its announcement over the next test's screen.
+        await backend.sql(`update app_private.featured_bank_state set is_enabled = false where id = 1`);
+      }
       await use();
     },
     { auto: true },

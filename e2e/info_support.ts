@@ -108,11 +108,17 @@ export async function openScreen(
 
 /** Every control in `scope` matching `selector` offers at least 48×48 CSS px to a finger. */
 export async function expectTouchTargets(page: Page, selector: string): Promise<void> {
+  // A control's touch area is its box joined with its transparent `[data-touch-area]`.
   const small = await page.locator(selector).evaluateAll((els) =>
     els
-      .map((e) => e.getBoundingClientRect())
-      .filter((r) => r.width > 0 && (r.width < 48 || r.height < 48))
-      .map((r) => `${r.width}×${r.height}`),
+      .map((e) => {
+        const boxes = [e, ...e.querySelectorAll('[data-touch-area]')].map((x) => x.getBoundingClientRect());
+        const w = Math.max(...boxes.map((r) => r.right)) - Math.min(...boxes.map((r) => r.left));
+        const h = Math.max(...boxes.map((r) => r.bottom)) - Math.min(...boxes.map((r) => r.top));
+        return { w: e.getBoundingClientRect().width > 0 ? w : 0, h };
+      })
+      .filter((r) => r.w > 0 && (r.w < 48 || r.h < 48))
+      .map((r) => `${r.w}×${r.h}`),
   );
   expect(small).toEqual([]);
 }

@@ -17,8 +17,17 @@ async function expectTouchSized(page: Page) {
     const out: string[] = [];
     const top = document.querySelector('[data-page-top]') ?? document.body;
     for (const el of top.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
+      const own = el.getBoundingClientRect();
+      if (own.width === 0 && own.height === 0) continue;
+      // A control drawn smaller takes taps on its transparent touch area too.
+      const boxes = [
+        own,
+        ...[...el.querySelectorAll('[data-touch-area]')].map((t) => t.getBoundingClientRect()),
+      ];
+      const r = {
+        width: Math.max(...boxes.map((x) => x.right)) - Math.min(...boxes.map((x) => x.left)),
+        height: Math.max(...boxes.map((x) => x.bottom)) - Math.min(...boxes.map((x) => x.top)),
+      };
       if (r.width < 47.5 || r.height < 47.5)
         out.push(`${el.getAttribute('data-testid') ?? el.textContent} ${r.width}x${r.height}`);
     }

@@ -135,15 +135,16 @@ test.describe('top bar', () => {
   });
 
   test('back arrow pops, or goes home when nothing can be popped', async ({ page, app }) => {
-    await start(page, '/student-guide');
+    // The showcase's own bar: a screen underneath may draw one too.
+    const back = () => page.getByTestId('widget-showcase').getByTestId('app-bar-back');
+    await start(page);
     await widgets.show(page, { scene: 'frame', mode: 'sub', title: 'دليل الطالب' });
-    // the shown bar's own back control (the page below may have drawn its bar by now too)
-    const back = page.getByTestId('widget-showcase').getByTestId('app-bar-back');
-    await back.click();
+    await back().click();
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
 
-    await app.navigate('push', '/reminders');
-    await back.click();
+    await app.navigate('push', QUIET_ABOVE);
+    await widgets.show(page, { scene: 'frame', mode: 'sub', title: 'دليل الطالب' });
+    await back().click();
     expect(await widgets.stack(page)).toEqual(['/dashboard']);
   });
 

@@ -32,6 +32,16 @@ export const EXIT_MOTIONS: Record<PageTransition, Motion> = {
 };
 
 let cachedSheet: { key: string; sheet: CSSStyleSheet } | null = null;
+let stillSheet: CSSStyleSheet | null = null;
+
+/** The picture neither takes input nor moves inside: only the picture as a whole moves. */
+function still(): CSSStyleSheet {
+  if (!stillSheet) {
+    stillSheet = new CSSStyleSheet();
+    stillSheet.replaceSync('* { pointer-events: none !important; animation-play-state: paused !important; }');
+  }
+  return stillSheet;
+}
 
 /** The document's style rules as one sheet a shadow root can adopt (rebuilt when they changed). */
 function documentRules(): CSSStyleSheet | null {
@@ -76,6 +86,8 @@ export function playPageExit(
   const sheet = documentRules();
   if (!sheet) return;
   const motion = EXIT_MOTIONS[transition];
+  // One page leaves at a time: a picture still moving when the next page goes is dropped.
+  for (const old of Array.from(document.querySelectorAll(`[${LEAVING_ATTRIBUTE}]`))) old.remove();
   const host = document.createElement('div');
   host.setAttribute(LEAVING_ATTRIBUTE, transition);
   host.setAttribute('aria-hidden', 'true');
@@ -88,7 +100,7 @@ export function playPageExit(
     zIndex: '1',
   });
   const root = host.attachShadow({ mode: 'closed' });
-  root.adoptedStyleSheets = [sheet];
+  root.adoptedStyleSheets = [sheet, still()];
   const copy = page.cloneNode(true) as HTMLElement;
   copy.removeAttribute('class');
   copy.className = Array.from(page.classList)

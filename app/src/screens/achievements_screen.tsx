@@ -114,6 +114,8 @@ export function AchievementsScreen() {
         <OrvelAppBar title="🏆 الإنجازات" mode={AppBarMode.sub} />
         <Box
           component="main"
+          // Focusable, so the keyboard can scroll the list.
+          tabIndex={0}
           data-testid="achievements"
           data-state={data.loading ? 'loading' : 'ready'}
           sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '14px', pb: '24px' }}

@@ -53,6 +53,7 @@ import { Clock } from '../services/clock';
 import { debugLog } from '../services/debug_log';
 import { GENDERS, GOVERNORATES, GRADES, type OptionEntry } from '../services/profile_codes';
 import { APP_TITLE } from '../orvel_app';
+import { TouchArea } from '../widgets/touch_area';
 import { themeFor } from '../theme/themes';
 
 // ---- shared by the account screens ---------------------------------------------------------------
@@ -267,6 +268,7 @@ function _eyeBtn(hidden: boolean, toggle: () => void) {
         size="small"
       >
         {hidden ? <VisibilityOutlined fontSize="small" /> : <VisibilityOffOutlined fontSize="small" />}
+        <TouchArea />
       </IconButton>
     </InputAdornment>
   );
@@ -296,8 +298,16 @@ function _checkbox({
           onToggle();
         }
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', cursor: 'pointer', userSelect: 'none' }}
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
     >
+      <TouchArea />
       <Box
         sx={{
           width: 22,
@@ -470,9 +480,11 @@ function _footerLink({ lead, link, onTap }: { lead: string; link: string; onTap:
           p: 0,
           cursor: 'pointer',
           fontFamily: 'inherit',
+          position: 'relative',
         }}
       >
         {link}
+        <TouchArea />
       </Typography>
     </Box>
   );
@@ -807,17 +819,29 @@ export function AuthScreen() {
       role="tab"
       aria-selected={active}
       onClick={onTap}
+      // 1 px in from each side, so the two tabs' touch areas stand 8 px apart; the drawn pill
+      // reaches back over that pixel.
       sx={{
         flex: 1,
         height: 44,
+        mx: '1px',
         borderRadius: '12px',
-        background: active ? PRIMARY_GRADIENT : 'transparent',
-        transition: 'background 250ms, color 250ms',
         fontFamily: 'inherit',
       }}
     >
+      <Box
+        aria-hidden
+        style={{ position: 'absolute', top: 0, bottom: 0, left: -1, right: -1 }}
+        sx={{
+          borderRadius: '12px',
+          background: active ? PRIMARY_GRADIENT : 'transparent',
+          transition: 'background 250ms, color 250ms',
+        }}
+      />
+      <TouchArea width={0} />
       <Typography
         sx={{
+          position: 'relative',
           fontWeight: active ? 800 : 600,
           fontSize: 15,
           color: active ? '#FFFFFF' : 'rgba(255,255,255,0.5)',
@@ -883,9 +907,11 @@ export function AuthScreen() {
             cursor: 'pointer',
             fontFamily: 'inherit',
             p: 0,
+            position: 'relative',
           }}
         >
           نسيت كلمة المرور؟
+          <TouchArea />
         </Typography>
       </Box>
       {_primaryBtn({
@@ -1064,6 +1090,7 @@ export function AuthScreen() {
   return (
     <AlwaysDark>
       <Box
+        component="main"
         data-testid="auth-screen"
         sx={{
           position: 'relative',

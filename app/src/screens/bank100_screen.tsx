@@ -18,6 +18,8 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import { AppConfig } from '../config';
 import { Navigator } from '../navigator';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
+import { englishText } from '../widgets/screen_reader_text';
 import { Bank100Service, type Bank100Question, type Bank100Status } from '../services/bank100_service';
 
 /** How many questions of one subject are asked for: a setting. */
@@ -147,6 +149,7 @@ function QuestionCard({
       }}
     >
       <ButtonBase
+        aria-expanded={open}
         onClick={() => setOpen((v) => !v)}
         sx={{ display: 'block', width: '100%', textAlign: 'start', p: '12px 14px' }}
       >
@@ -171,6 +174,7 @@ function QuestionCard({
           <Box
             data-testid="bank-question-text"
             dir={dirOf(q.questionText)}
+            {...englishText(dirOf(q.questionText))}
             sx={{
               flex: 1,
               color: c.text,
@@ -242,10 +246,16 @@ function QuestionCard({
                 <Box dir="ltr" sx={{ color: right ? GREEN : c.muted, fontWeight: 900, fontSize: 13 }}>
                   {['A.', 'B.', 'C.', 'D.'][i]}
                 </Box>
-                <Box dir={dirOf(text)} sx={{ flex: 1, color: c.text, fontSize: 14, textAlign: 'start' }}>
+                <Box
+                  dir={dirOf(text)}
+                  {...englishText(dirOf(text))}
+                  sx={{ flex: 1, color: c.text, fontSize: 14, textAlign: 'start' }}
+                >
                   {text}
                 </Box>
-                {right && <CheckCircleRounded sx={{ color: GREEN, fontSize: 20 }} />}
+                {right && (
+                  <CheckCircleRounded titleAccess="الإجابة الصحيحة" sx={{ color: GREEN, fontSize: 20 }} />
+                )}
               </Box>
             );
           })}
@@ -253,6 +263,7 @@ function QuestionCard({
             <Box
               data-testid="bank-explanation"
               dir={dirOf(q.explanation)}
+              {...englishText(dirOf(q.explanation))}
               sx={{
                 mt: 1,
                 p: '10px 12px',
@@ -356,6 +367,7 @@ export function Bank100Screen() {
             sx={{ color: '#FFFFFF' }}
           >
             <ArrowForwardIosRounded sx={{ fontSize: 20 }} />
+            <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
           </IconButton>
           <Box component="h1" sx={{ m: 0, px: 1, fontSize: 17, fontWeight: 800, color: '#FFFFFF' }}>
             🏆 بنك الأسئلة المرشحة
@@ -366,12 +378,30 @@ export function Bank100Screen() {
             value={tab}
             onChange={(_e, v: number) => select(v)}
             variant="fullWidth"
-            slotProps={{ indicator: { sx: { backgroundColor: '#FBBF24', height: 3 } } }}
+            // The tabs stand 8 px apart (margin in place of padding) and each takes taps 4 px below
+            // its drawn 44; the line under the chosen one reaches into the margin.
+            slotProps={{
+              indicator: {
+                sx: {
+                  backgroundColor: '#FBBF24',
+                  height: 3,
+                  boxSizing: 'content-box',
+                  mx: '-4px',
+                  px: '4px',
+                },
+              },
+            }}
             sx={{
               minHeight: 44,
+              // Nothing scrolls in a full-width strip; unclipped, the tabs' touch areas reach below it.
+              overflow: 'visible',
+              '& .MuiTabs-scroller': { overflow: 'visible !important' },
               '& .MuiTab-root': {
                 color: 'rgba(255,255,255,0.7)',
                 minHeight: 44,
+                px: '12px',
+                mx: '4px',
+                overflow: 'visible',
                 fontSize: 14,
                 fontFamily: 'inherit',
               },
@@ -379,58 +409,69 @@ export function Bank100Screen() {
             }}
           >
             {BANK_SUBJECTS.map((s) => (
-              <Tab key={s.slug} data-testid={`bank-tab-${s.slug}`} label={s.emoji + ' ' + s.name} />
+              <Tab
+                key={s.slug}
+                data-testid={`bank-tab-${s.slug}`}
+                label={
+                  <>
+                    {s.emoji + ' ' + s.name}
+                    <TouchArea shiftY={2} />
+                  </>
+                }
+              />
             ))}
           </Tabs>
         )}
       </AppBar>
-      {loading ? (
-        <Centered>
-          <CircularProgress data-testid="bank-loading" />
-        </Centered>
-      ) : !open ? (
-        <ClosedNotice c={c} />
-      ) : (
-        <Box sx={{ p: 2 }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-          <Box
-            data-testid="bank-header"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              p: '14px 16px',
-              mb: 2,
-              borderRadius: '16px',
-              background: 'linear-gradient(135deg, #F59E0B, #D97706)',
-              color: '#FFFFFF',
-            }}
-          >
-            <Box sx={{ fontSize: 34 }}>🏆</Box>
-            <Box>
-              <Box sx={{ fontSize: 17, fontWeight: 900 }}>بنك الأسئلة المرشحة</Box>
-              <Box data-testid="bank-header-line" sx={{ fontSize: 13, opacity: 0.95 }}>
-                {status && headerLine(status)}
+      <Box component="main">
+        {loading ? (
+          <Centered>
+            <CircularProgress data-testid="bank-loading" />
+          </Centered>
+        ) : !open ? (
+          <ClosedNotice c={c} />
+        ) : (
+          <Box sx={{ p: 2 }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+            <Box
+              data-testid="bank-header"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                p: '14px 16px',
+                mb: 2,
+                borderRadius: '16px',
+                background: 'linear-gradient(135deg, #F59E0B, #D97706)',
+                color: '#FFFFFF',
+              }}
+            >
+              <Box sx={{ fontSize: 34 }}>🏆</Box>
+              <Box>
+                <Box sx={{ fontSize: 17, fontWeight: 900 }}>بنك الأسئلة المرشحة</Box>
+                <Box data-testid="bank-header-line" sx={{ fontSize: 13, opacity: 0.95 }}>
+                  {status && headerLine(status)}
+                </Box>
               </Box>
             </Box>
+            <Box data-testid={`bank-page-${subject.slug}`}>
+              {subjectLoading[subject.slug] ? (
+                <Centered>
+                  <CircularProgress data-testid="bank-subject-loading" />
+                </Centered>
+              ) : !list || list.length === 0 ? (
+                <Box data-testid="bank-empty" sx={{ textAlign: 'center', py: 6, color: c.muted }}>
+                  <Box sx={{ fontSize: 48 }}>📭</Box>
+                  <Box sx={{ mt: 1, fontSize: 15 }}>لا توجد أسئلة بعد لهذه المادة</Box>
+                </Box>
+              ) : (
+                list.map((q, i) => (
+                  <QuestionCard key={`${subject.slug}-${i}`} q={q} index={i} color={subject.color} c={c} />
+                ))
+              )}
+            </Box>
           </Box>
-          <Box data-testid={`bank-page-${subject.slug}`}>
-            {subjectLoading[subject.slug] ? (
-              <Centered>
-                <CircularProgress data-testid="bank-subject-loading" />
-              </Centered>
-            ) : !list || list.length === 0 ? (
-              <Box data-testid="bank-empty" sx={{ textAlign: 'center', py: 6, color: c.muted }}>
-                <Box sx={{ fontSize: 48 }}>📭</Box>
-                <Box sx={{ mt: 1, fontSize: 15 }}>لا توجد أسئلة بعد لهذه المادة</Box>
-              </Box>
-            ) : (
-              list.map((q, i) => (
-                <QuestionCard key={`${subject.slug}-${i}`} q={q} index={i} color={subject.color} c={c} />
-              ))
-            )}
-          </Box>
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

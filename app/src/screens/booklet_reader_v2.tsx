@@ -198,6 +198,8 @@ export function BookletReaderV2({ booklet }: BookletReaderArgs) {
         <div
           ref={setBody}
           data-testid="reader-body"
+          // Focusable, so the keyboard can scroll the chapter.
+          tabIndex={0}
           onScroll={onScroll}
           style={{ flex: 1, overflowY: 'auto', padding: '18px 22px 96px', overscrollBehavior: 'contain' }}
         >

@@ -40,6 +40,7 @@ import {
   type Row,
   type TabKey,
 } from './booklets/hub_rules';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
 import {
   BookletCard,
   HUB_DARK,
@@ -218,25 +219,33 @@ export function BookletsScreen({ initialTab, deps = hubDeps }: BookletsScreenArg
                 onClick={() => void refreshButton()}
                 sx={{
                   color: '#FFFFFF',
-                  width: 48,
-                  height: 48,
+                  width: 40,
+                  height: 40,
+                  mx: '4px',
                   '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' },
                 }}
               >
                 <RefreshRounded />
+                <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
               </IconButton>
             </span>
           </Tooltip>,
         ]}
       />
-      <Box sx={{ backgroundColor: '#1A4F8A' }}>
+      <Box component="nav" aria-label="أقسام الملازم" sx={{ backgroundColor: '#1A4F8A' }}>
         <Tabs
           value={tabIndex}
           onChange={(_e, v: number) => setTabIndex(v)}
           variant="scrollable"
           scrollButtons={false}
           aria-label="أقسام الملازم"
-          slotProps={{ indicator: { sx: { backgroundColor: '#FFFFFF', height: 3 } } }}
+          // The tabs stand 8 px apart (margin in place of padding); the line under the chosen one
+          // keeps its width by reaching into that margin.
+          slotProps={{
+            indicator: {
+              sx: { backgroundColor: '#FFFFFF', height: 3, boxSizing: 'content-box', mx: '-4px', px: '4px' },
+            },
+          }}
         >
           {TABS.map((t) => (
             <Tab
@@ -252,6 +261,9 @@ export function BookletsScreen({ initialTab, deps = hubDeps }: BookletsScreenArg
               }
               sx={{
                 minHeight: 48,
+                minWidth: 82,
+                px: '12px',
+                mx: '4px',
                 color: 'rgba(255,255,255,0.6)',
                 fontSize: 13,
                 fontFamily: 'Cairo, sans-serif',

@@ -48,7 +48,7 @@ function Bell({ count, onTap }: { count: number; onTap: () => void }) {
   return (
     <Tooltip title="الإشعارات">
       <IconButton
-        aria-label="الإشعارات"
+        aria-label={text === null ? 'الإشعارات' : `الإشعارات ${text}`}
         data-testid="home-bell"
         data-count={count}
         onClick={onTap}

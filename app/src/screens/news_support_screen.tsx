@@ -22,6 +22,7 @@ import { showFloatingMessage } from '../widgets/floating_message';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { screenPalette } from '../widgets/screen_palette';
 import { ContactCardView } from './news_support/contact_card';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
 import { contactCards, supportChanged, type ContactCard } from './news_support/contacts';
 
 const GREEN = '#10B981';
@@ -105,9 +106,10 @@ export function NewsSupportScreen() {
               aria-label="تحديث"
               data-testid="support-refresh"
               onClick={() => void _loadSupport()}
-              sx={{ color: '#FFFFFF', width: 48, height: 48 }}
+              sx={{ color: '#FFFFFF', width: 40, height: 40, mx: '4px' }}
             >
               <RefreshRounded />
+              <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
             </IconButton>
           </Tooltip>,
         ]}

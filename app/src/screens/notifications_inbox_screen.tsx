@@ -23,6 +23,7 @@ import type { InboxItem } from './inbox/inbox_items';
 import { loadInbox, type InboxSources } from './inbox/inbox_loader';
 import { InboxCard, InboxEmpty, showItemDetails } from './inbox/inbox_views';
 import { FONT, palette } from './reminders/palette';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
 import { BLUE } from './reminders/reminder_rules';
 
 const SOURCES: InboxSources = {
@@ -89,14 +90,16 @@ export function NotificationsInboxScreen() {
         title="🔔 الإشعارات"
         mode={AppBarMode.sub}
         actions={[
+          // Two 40-px buttons 8 px apart in the same 96 px as before; each touch area grows outwards.
           <Tooltip key="refresh" title="تحديث">
             <IconButton
               aria-label="تحديث"
               data-testid="inbox-refresh"
               onClick={() => void _load()}
-              sx={{ color: '#FFFFFF', width: 48, height: 48 }}
+              sx={{ color: '#FFFFFF', width: 40, height: 40, mx: '4px' }}
             >
               <RefreshRounded />
+              <TouchArea grow="start" shiftY={APP_BAR_TOUCH_SHIFT_PX} />
             </IconButton>
           </Tooltip>,
           <Tooltip key="settings" title="إعدادات الإشعارات">
@@ -104,9 +107,10 @@ export function NotificationsInboxScreen() {
               aria-label="إعدادات الإشعارات"
               data-testid="inbox-settings"
               onClick={() => Navigator.push('/reminders')}
-              sx={{ color: '#FFFFFF', width: 48, height: 48 }}
+              sx={{ color: '#FFFFFF', width: 40, height: 40, mx: '4px' }}
             >
               <SettingsRounded />
+              <TouchArea grow="end" shiftY={APP_BAR_TOUCH_SHIFT_PX} />
             </IconButton>
           </Tooltip>,
         ]}

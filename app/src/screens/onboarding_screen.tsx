@@ -16,6 +16,7 @@ import { debugLog } from '../services/debug_log';
 import { deviceKey } from '../services/device_keys';
 import { supabase } from '../services/supabase_client';
 import { FONT_FAMILY } from '../theme/typography';
+import { TouchArea } from '../widgets/touch_area';
 import { SlidePager } from '../widgets/slide_pager';
 import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
@@ -127,7 +128,7 @@ function OnboardingPage({ page }: { page: OnbData }): ReactElement {
       >
         {page.emoji}
       </Box>
-      <Box component="h2" sx={{ m: 0, mt: '36px', color: '#FFFFFF', fontSize: 26, fontWeight: 900 }}>
+      <Box component="h1" sx={{ m: 0, mt: '36px', color: '#FFFFFF', fontSize: 26, fontWeight: 900 }}>
         {page.title}
       </Box>
       <Box component="p" sx={{ m: 0, mt: '10px', color: '#9FB6D4', fontSize: 15, lineHeight: 1.5 }}>
@@ -206,6 +207,7 @@ export function OnboardingScreen(): ReactElement {
   const onLast = index >= LAST;
   return (
     <Box
+      component="main"
       data-screen="OnboardingScreen"
       sx={{
         height: SCREEN_HEIGHT,
@@ -234,6 +236,7 @@ export function OnboardingScreen(): ReactElement {
           }}
         >
           {SKIP_TEXT}
+          <TouchArea />
         </Button>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -16,6 +16,7 @@ import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { usePageLocation } from '../widgets/page_location';
 import { APP_BAR_BLUE, screenPalette, type ScreenPalette } from '../widgets/screen_palette';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
 import {
   POLICY_UI,
   PRIVACY,
@@ -25,18 +26,31 @@ import {
   type PolicySection,
 } from './policies/policy_texts';
 
-function LangChip({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
+function LangChip({
+  label,
+  selected,
+  onTap,
+  grow,
+}: {
+  label: string;
+  selected: boolean;
+  onTap(): void;
+  grow: 'start' | 'end';
+}) {
   return (
     <ButtonBase
       data-testid={`policies-lang-${label.toLowerCase()}`}
       aria-pressed={selected}
-      aria-label={label === 'AR' ? 'العربية' : 'English'}
+      aria-label={label === 'AR' ? 'AR العربية' : 'EN English'}
       lang={label === 'AR' ? 'ar' : 'en'}
       onClick={onTap}
+      // 40 wide with 4 px on each side fills the same 48 of the pill as before; the touch area
+      // grows outwards, away from the other chip.
       sx={{
-        minWidth: 48,
+        minWidth: 40,
         minHeight: 48,
-        px: '4px',
+        mx: '4px',
+        px: 0,
         fontWeight: 800,
         fontSize: 13,
         // The drawn pill is smaller than its touch area.
@@ -51,6 +65,7 @@ function LangChip({ label, selected, onTap }: { label: string; selected: boolean
       >
         {label}
       </span>
+      <TouchArea grow={grow} />
     </ButtonBase>
   );
 }
@@ -71,6 +86,8 @@ function Page({
   return (
     <Box
       data-testid={testId}
+      // A scrolling page takes the focus, so the keyboard can scroll it.
+      tabIndex={0}
       sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}
     >
       <Box
@@ -162,9 +179,10 @@ export function PoliciesScreen() {
             aria-label={isAr ? 'رجوع' : 'Back'}
             data-testid="policies-back"
             onClick={back}
-            sx={{ color: '#FFFFFF', width: 48, height: 48 }}
+            sx={{ color: '#FFFFFF', width: 40, height: 40, mx: '4px' }}
           >
             {isAr ? <ArrowForwardRounded /> : <ArrowBackRounded />}
+            <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
           </IconButton>
           <Box
             component="h1"
@@ -187,20 +205,28 @@ export function PoliciesScreen() {
             aria-label={isAr ? 'اللغة' : 'Language'}
             sx={{ display: 'flex', borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.15)', mx: '4px' }}
           >
-            <LangChip label="AR" selected={isAr} onTap={() => setLang('ar')} />
-            <LangChip label="EN" selected={!isAr} onTap={() => setLang('en')} />
+            <LangChip label="AR" selected={isAr} onTap={() => setLang('ar')} grow="start" />
+            <LangChip label="EN" selected={!isAr} onTap={() => setLang('en')} grow="end" />
           </Box>
         </Box>
         <Tabs
           value={tab}
           onChange={(_e, v: number) => showTab(v)}
           variant="fullWidth"
-          slotProps={{ indicator: { sx: { height: 4, bgcolor: '#FBBF24' } } }}
+          // Each tab's touch area starts 4 px lower and stands 4 px in from its neighbour (margin in
+          // place of padding); the line under the chosen tab reaches into that margin.
+          slotProps={{
+            indicator: {
+              sx: { height: 4, bgcolor: '#FBBF24', boxSizing: 'content-box', mx: '-4px', px: '4px' },
+            },
+          }}
           sx={{
             '& .MuiTab-root': {
               color: 'rgba(255,255,255,0.7)',
               fontWeight: 800,
-              minHeight: 56,
+              minHeight: 52,
+              mt: '4px',
+              mx: '4px',
               textTransform: 'none',
             },
             '& .Mui-selected': { color: '#FFFFFF !important' },
@@ -210,13 +236,13 @@ export function PoliciesScreen() {
             data-testid="policies-tab-terms"
             icon={<span aria-hidden>📋</span>}
             label={ui.termsTab}
-            sx={{ py: '4px' }}
+            sx={{ pt: 0, pb: '4px' }}
           />
           <Tab
             data-testid="policies-tab-privacy"
             icon={<span aria-hidden>🔒</span>}
             label={ui.privacyTab}
-            sx={{ py: '4px' }}
+            sx={{ pt: 0, pb: '4px' }}
           />
         </Tabs>
       </Box>

@@ -36,6 +36,7 @@ import { AppVersion } from '../services/app_version';
 import { defaultAvatar, genderLabel, govLabel, gradeLabel, specialtyLabel } from '../services/profile_codes';
 import { ShareService } from '../services/share_service';
 import { showFloatingMessage } from '../widgets/floating_message';
+import { TouchArea } from '../widgets/touch_area';
 import { OverlayDialog, useOverlayClose } from '../widgets/overlay_dialog';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay_host';
 import {
@@ -391,7 +392,7 @@ export function ProfileScreen() {
   const gradient = `linear-gradient(135deg, #0D1928, #1A4F8A, ${isAdmin ? '#EF4444' : '#2563B0'})`;
 
   return (
-    <Box data-testid="profile-screen" sx={{ minHeight: '100vh', bgcolor: c.page, pb: 4 }}>
+    <Box component="main" data-testid="profile-screen" sx={{ minHeight: '100vh', bgcolor: c.page, pb: 4 }}>
       {/* The bar part of the header stays at the top while the page scrolls. */}
       <Box
         sx={{
@@ -412,6 +413,7 @@ export function ProfileScreen() {
           sx={{ color: '#FFFFFF' }}
         >
           <ArrowForwardIosRounded sx={{ fontSize: 20 }} />
+          <TouchArea />
         </IconButton>
       </Box>
       <Box
@@ -443,22 +445,29 @@ export function ProfileScreen() {
           >
             <AvatarFace key={view.avatar} avatar={view.avatar} fallback={defaultAvatar(u.gender)} />
           </ButtonBase>
-          <ButtonBase
+          {/* Drawn over the avatar button, which already takes this tap and names it. */}
+          <Box
+            aria-hidden
             data-testid="profile-avatar-pencil"
-            aria-label="تغيير الأيقونة"
             onClick={() => void pickAvatar()}
             // At the circle's bottom right, whatever the layout direction.
             style={{ position: 'absolute', bottom: 0, right: 0 }}
             sx={{
               width: 30,
               height: 30,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
               borderRadius: '50%',
               bgcolor: AMBER,
               border: '2px solid #FFFFFF',
             }}
           >
             <EditRounded sx={{ fontSize: 16, color: '#FFFFFF' }} />
-          </ButtonBase>
+          </Box>
           {isAdmin && (
             <Box
               data-testid="profile-admin-badge"
@@ -478,7 +487,7 @@ export function ProfileScreen() {
             </Box>
           )}
         </Box>
-        <Box data-testid="profile-name" sx={{ mt: 1.25, fontSize: 20, fontWeight: 900 }}>
+        <Box component="h1" data-testid="profile-name" sx={{ m: 0, mt: 1.25, fontSize: 20, fontWeight: 900 }}>
           {view.name}
         </Box>
         <Box data-testid="profile-email" dir="ltr" sx={{ fontSize: 12, opacity: 0.75 }}>
@@ -510,6 +519,7 @@ export function ProfileScreen() {
               sx={{ fontWeight: 800 }}
             >
               تعديل
+              <TouchArea />
             </Button>
           }
         >
@@ -548,6 +558,7 @@ export function ProfileScreen() {
               }}
             >
               إكمال
+              <TouchArea />
             </ButtonBase>
           </Box>
         )}

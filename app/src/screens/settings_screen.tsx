@@ -339,6 +339,7 @@ function Row({
   control,
   onTap,
   testId,
+  toggles = false,
 }: {
   emoji: string;
   title: string;
@@ -347,6 +348,8 @@ function Row({
   control?: ReactNode;
   onTap?: () => void;
   testId: string;
+  /** The control is a switch the row names. */
+  toggles?: boolean;
 }) {
   const content = (
     <>
@@ -374,13 +377,26 @@ function Row({
       {control}
     </>
   );
-  const sx = { display: 'flex', alignItems: 'center', gap: 1.5, p: '10px 14px', width: '100%' } as const;
-  return onTap ? (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={sx}>
-      {content}
-    </ButtonBase>
-  ) : (
-    <Box data-testid={testId} sx={sx}>
+  // 4 px of the padding go outside as margin, so neighbouring rows' touch areas stand 8 px apart
+  // while everything drawn stays where it was.
+  const sx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    p: '6px 14px',
+    my: '4px',
+    width: '100%',
+  } as const;
+  if (onTap) {
+    return (
+      <ButtonBase data-testid={testId} onClick={onTap} sx={sx}>
+        {content}
+      </ButtonBase>
+    );
+  }
+  // A switch row is the switch's label: a tap anywhere on it flips the switch.
+  return (
+    <Box component={toggles ? 'label' : 'div'} data-testid={testId} sx={sx}>
       {content}
     </Box>
   );
@@ -500,12 +516,12 @@ export function SettingsScreen() {
   };
 
   const disabled = !loaded || busy;
-  const sw = (testId: string, checked: boolean, onChange: (v: boolean) => void) => (
+  const sw = (testId: string, label: string, checked: boolean, onChange: (v: boolean) => void) => (
     <Switch
       checked={checked}
       disabled={disabled}
       onChange={(_e, v) => onChange(v)}
-      slotProps={{ input: { 'aria-label': testId, 'data-testid': `${testId}-switch` } as object }}
+      slotProps={{ input: { 'aria-label': label, 'data-testid': `${testId}-switch` } as object }}
     />
   );
 
@@ -516,10 +532,11 @@ export function SettingsScreen() {
       sx={{ minHeight: '100vh', bgcolor: c.page }}
     >
       <OrvelAppBar title="⚙️ الإعدادات" mode={AppBarMode.sub} />
-      <Box sx={{ px: 2, pb: 4 }}>
+      <Box component="main" sx={{ px: 2, pb: 4 }}>
         <Section title="🎨 المظهر" c={c}>
           <Row
             testId="settings-theme"
+            toggles
             c={c}
             emoji={mode === 'dark' ? '🌙' : '☀️'}
             title="الوضع"
@@ -529,7 +546,7 @@ export function SettingsScreen() {
                 checked={mode === 'dark'}
                 onChange={() => void toggleTheme()}
                 slotProps={{
-                  input: { 'aria-label': 'settings-theme', 'data-testid': 'settings-theme-switch' } as object,
+                  input: { 'aria-label': 'الوضع', 'data-testid': 'settings-theme-switch' } as object,
                 }}
               />
             }
@@ -539,12 +556,14 @@ export function SettingsScreen() {
         <Section title="🔔 الإشعارات والتنبيهات" c={c}>
           <Row
             testId="settings-notifications"
+            toggles
             c={c}
             emoji="🔔"
             title="تفعيل الإشعارات"
             subtitle="الإشعارات الرئيسية"
             control={sw(
               'settings-notifications',
+              'تفعيل الإشعارات',
               s.notifications,
               (v) =>
                 void change(
@@ -561,12 +580,14 @@ export function SettingsScreen() {
               <Divider />
               <Row
                 testId="settings-reminders"
+                toggles
                 c={c}
                 emoji="📅"
                 title="تذكيرات الامتحانات"
                 subtitle="قبل موعد الامتحان"
                 control={sw(
                   'settings-reminders',
+                  'تذكيرات الامتحانات',
                   s.reminders,
                   (v) => void change(() => reminders.setReminderNotifEnabled(v), { reminders: v }),
                 )}
@@ -574,12 +595,14 @@ export function SettingsScreen() {
               <Divider />
               <Row
                 testId="settings-inactivity"
+                toggles
                 c={c}
                 emoji="⏰"
                 title="تنبيهات عدم الاستخدام"
                 subtitle="تذكير يومي بفتح التطبيق"
                 control={sw(
                   'settings-inactivity',
+                  'تنبيهات عدم الاستخدام',
                   s.inactivity,
                   (v) =>
                     void change(
@@ -638,12 +661,14 @@ export function SettingsScreen() {
         <Section title="🎮 التجربة والتأثيرات" c={c}>
           <Row
             testId="settings-haptics"
+            toggles
             c={c}
             emoji="📳"
             title="الاهتزاز اللطيف"
             subtitle="اهتزاز عند الإجابة الصحيحة/الخاطئة"
             control={sw(
               'settings-haptics',
+              'الاهتزاز اللطيف',
               s.haptics,
               (v) =>
                 void change(

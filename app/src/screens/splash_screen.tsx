@@ -102,7 +102,7 @@ export function SplashScreen(): ReactElement {
 
   const percent = Math.round(progress * 100);
   return (
-    <div data-testid="splash" data-screen="SplashScreen" className={`orvel-splash orvel-splash-${mode}`}>
+    <main data-testid="splash" data-screen="SplashScreen" className={`orvel-splash orvel-splash-${mode}`}>
       <style>{styles}</style>
       <div className="orvel-splash-gap" />
       <div
@@ -124,6 +124,7 @@ export function SplashScreen(): ReactElement {
         <div
           className="orvel-splash-track"
           role="progressbar"
+          aria-label="جارٍ التحميل"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
@@ -134,10 +135,10 @@ export function SplashScreen(): ReactElement {
           {`${percent}%`}
         </div>
       </div>
-      <p className="orvel-splash-footer" dir="ltr">
+      <p className="orvel-splash-footer" lang="en" dir="ltr">
         {SPLASH_FOOTER}
       </p>
-    </div>
+    </main>
   );
 }
 

@@ -69,6 +69,8 @@ export function TutorScreen() {
       <InfoBar count={messages.length - 1} c={c} />
       <Box
         component="main"
+        // The keyboard scrolls the conversation.
+        tabIndex={0}
         ref={list}
         data-testid="tutor-list"
         sx={{

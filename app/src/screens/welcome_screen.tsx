@@ -15,6 +15,7 @@ import { Prefs } from '../platform/prefs';
 import { deviceKey } from '../services/device_keys';
 import { FONT_FAMILY } from '../theme/typography';
 import { elasticOut } from '../widgets/curves';
+import { TouchArea } from '../widgets/touch_area';
 import { SlidePager } from '../widgets/slide_pager';
 import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
@@ -129,7 +130,7 @@ function Slide({ slide, play }: { slide: SlideData; play: number }): ReactElemen
       </Box>
       <Box
         key={`t${play}`}
-        component="h2"
+        component="h1"
         className="orvel-welcome-rise"
         sx={{
           m: 0,
@@ -258,6 +259,7 @@ export function WelcomeScreen(): ReactElement {
   const onLast = index >= LAST;
   return (
     <Box
+      component="main"
       data-screen="WelcomeScreen"
       sx={{
         position: 'relative',
@@ -328,6 +330,7 @@ export function WelcomeScreen(): ReactElement {
               <Box component="span" sx={{ fontSize: 14, fontWeight: 700 }}>
                 {SKIP_TEXT}
               </Box>
+              <TouchArea />
             </ButtonBase>
           )}
         </Box>

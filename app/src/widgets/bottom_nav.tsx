@@ -98,7 +98,6 @@ function NavItem({
     <ButtonBase
       data-testid={`bottom-tab-${path.slice(1)}`}
       aria-current={active ? 'page' : undefined}
-      aria-label={label}
       onClick={() => {
         if (!active) Navigator.go(path);
       }}
@@ -108,12 +107,20 @@ function NavItem({
         flexDirection: 'column',
         gap: '2px',
         py: '6px',
-        mx: '2px',
+        // 8 px between the touch areas; the drawn highlight reaches 2 px further on each side.
+        mx: '4px',
         borderRadius: '12px',
-        backgroundColor: active ? 'rgba(37, 99, 176, 0.1)' : 'transparent',
-        transition: 'background-color 200ms, border-radius 200ms',
       }}
     >
+      <Box
+        aria-hidden
+        style={{ position: 'absolute', top: 0, bottom: 0, left: -2, right: -2 }}
+        sx={{
+          borderRadius: '12px',
+          backgroundColor: active ? 'rgba(37, 99, 176, 0.1)' : 'transparent',
+          transition: 'background-color 200ms, border-radius 200ms',
+        }}
+      />
       <Box sx={{ position: 'relative', display: 'flex', height: 24, alignItems: 'center' }}>
         <Icon sx={{ fontSize: active ? 24 : 22, color }} />
         {badgeCount > 0 && <Badge count={badgeCount} />}
@@ -121,6 +128,7 @@ function NavItem({
       <Box
         component="span"
         sx={{
+          position: 'relative',
           maxWidth: '100%',
           fontFamily: 'Cairo, sans-serif',
           fontSize: 10,

@@ -15,6 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
+import { TouchArea } from './touch_area';
 
 export const CODE_LENGTH = 8;
 
@@ -166,21 +167,33 @@ export function CodeEntryRow({
     onBoxChange(i, value, next);
   };
 
+  // The boxes are too narrow to be finger targets of their own, so the row is one: a tap that
+  // misses a box goes to the first empty one.
+  const tapRow = (target: EventTarget) => {
+    if (target instanceof HTMLInputElement) return;
+    const first = digits.findIndex((d) => (d ?? '') === '');
+    inputs.current[first < 0 ? CODE_LENGTH - 1 : first]?.focus();
+  };
+
   return (
     <Box ref={measureRef} sx={{ width: '100%' }}>
       {/* The direction goes in the element's own style: the page's right-to-left style pass would flip it. */}
       <Box
         dir="ltr"
         data-testid="code-row"
+        data-touch-target
         style={{ direction: 'ltr' }}
-        sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center' }}
+        onClick={(e) => tapRow(e.target)}
+        sx={{ position: 'relative', display: 'flex', flexDirection: 'row', justifyContent: 'center' }}
       >
+        <TouchArea width={0} />
         {Array.from({ length: CODE_LENGTH }, (_, i) => {
           const filled = (digits[i] ?? '') !== '';
           return (
             <Box
               key={i}
               sx={{
+                position: 'relative',
                 width: m.width,
                 height: m.height,
                 mx: i === 0 ? 0 : '3px',
@@ -200,7 +213,7 @@ export function CodeEntryRow({
                   inputs.current[i] = el;
                 }}
                 data-testid={`code-box-${i}`}
-                aria-label={`${i + 1}`}
+                aria-label={`الرقم ${i + 1} من ${CODE_LENGTH}`}
                 value={digits[i] ?? ''}
                 inputMode="numeric"
                 autoComplete="off"

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
 import { useBackHandler } from '../back_handler';
+import { TouchArea } from './touch_area';
 import { showOverlay, type OverlayHandle } from './overlay_host';
 
 export interface ConfirmDialogOptions {
@@ -38,10 +39,12 @@ function ConfirmDialogView({
   };
   // The system back action closes it without an answer, which counts as no.
   useBackHandler(() => answer(false), open);
+  const titleId = useId();
 
   return (
     <Dialog
       open={open}
+      aria-labelledby={titleId}
       // A tap outside leaves it open; the escape key stands for the back action.
       onClose={(_e, reason) => {
         if (reason === 'escapeKeyDown') answer(false);
@@ -70,9 +73,12 @@ function ConfirmDialogView({
           textAlign: 'center',
         }}
       >
-        <Box sx={{ fontSize: 56, lineHeight: 1.2 }}>{options.emoji}</Box>
+        <Box aria-hidden sx={{ fontSize: 56, lineHeight: 1.2 }}>
+          {options.emoji}
+        </Box>
         <Box
           component="h2"
+          id={titleId}
           sx={{
             m: 0,
             mt: '12px',
@@ -117,6 +123,7 @@ function ConfirmDialogView({
             }}
           >
             {options.cancelText}
+            <TouchArea />
           </Button>
           <Button
             data-testid="confirm-dialog-confirm"
@@ -135,6 +142,7 @@ function ConfirmDialogView({
             }}
           >
             {options.confirmText}
+            <TouchArea />
           </Button>
         </Box>
       </Box>

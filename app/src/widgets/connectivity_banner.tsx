@@ -129,7 +129,7 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
         }}
       >
         <Box
-          role="alert"
+          role="status"
           data-testid="connectivity-banner"
           data-shown={shown ? 'true' : 'false'}
           sx={{

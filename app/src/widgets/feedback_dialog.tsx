@@ -3,7 +3,7 @@
  * them, stored as one `user_feedback` row. A failed send keeps the dialog and the text for another
  * try; nothing is kept on the device.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -138,8 +138,10 @@ function FeedbackDialogView({ context, questionId, subjectSlug, handle }: ViewPr
     void showFloatingMessage(`${FEEDBACK_TEXTS.failed}${failure}`, { color: RED });
   };
 
+  const titleId = useId();
   return (
     <Dialog
+      aria-labelledby={titleId}
       open={open}
       // A tap outside leaves it open; the escape key stands for the back action.
       onClose={(_e, reason) => {
@@ -182,6 +184,7 @@ function FeedbackDialogView({ context, questionId, subjectSlug, handle }: ViewPr
         </Box>
         <Box
           component="h2"
+          id={titleId}
           sx={{ m: 0, mt: '12px', textAlign: 'center', fontSize: 19, fontWeight: 900, color: c.title }}
         >
           ✨ شاركنا تجربتك

@@ -38,7 +38,7 @@ function FloatingMessage({
       sx={{ bottom: { xs: 16 }, left: { xs: 16 }, right: { xs: 16 } }}
     >
       <SnackbarContent
-        role="alert"
+        role="status"
         data-testid="floating-message"
         message={<span style={{ whiteSpace: 'pre-line' }}>{text}</span>}
         sx={{ bgcolor: color, color: '#FFFFFF', borderRadius: 3, width: '100%', fontWeight: 600 }}

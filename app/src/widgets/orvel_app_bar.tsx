@@ -8,6 +8,7 @@ import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Navigator } from '../navigator';
 import { usePageLocation } from './page_location';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from './touch_area';
 
 export enum AppBarMode {
   main = 'main',
@@ -64,9 +65,10 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="رجوع"
         data-testid="app-bar-back"
         onClick={() => Navigator.back()}
-        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
+        sx={{ width: 40, height: 40, color: '#FFFFFF' }}
       >
         <BackArrow size={18} />
+        <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     );
   } else if (mode === AppBarMode.exam) {
@@ -75,9 +77,10 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="إغلاق"
         data-testid="app-bar-close"
         onClick={() => (onClose ? onClose() : Navigator.pop())}
-        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
+        sx={{ width: 40, height: 40, color: '#FFFFFF' }}
       >
         <CloseRounded sx={{ fontSize: 24 }} />
+        <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     );
   } else if (canPop) {
@@ -87,9 +90,10 @@ export function OrvelAppBar({ title, mode, actions = [], onClose }: OrvelAppBarP
         aria-label="رجوع"
         data-testid="app-bar-auto-back"
         onClick={() => Navigator.pop()}
-        sx={{ width: 48, height: 48, color: '#FFFFFF' }}
+        sx={{ width: 40, height: 40, color: '#FFFFFF' }}
       >
         <BackArrow size={22} />
+        <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     );
   }

@@ -3,7 +3,7 @@
  * system back action also closes, and a rounded, themed dialog frame that leaves the overlay once
  * its closing animation has run.
  */
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
@@ -21,6 +21,20 @@ export function useOverlayClose<T>(handle: OverlayHandle<T>, dismissed: T) {
   return { open, close };
 }
 
+/**
+ * A dialog is named by its heading. Without a heading of the given id, the first heading inside
+ * names it when the dialog opens.
+ */
+function nameByFirstHeading(titleId: string) {
+  return (content: HTMLElement | null) => {
+    if (!content || content.ownerDocument.getElementById(titleId)) return;
+    const heading = content.querySelector('h1, h2, h3');
+    if (!heading) return;
+    if (!heading.id) heading.id = titleId;
+    else content.closest('[role="dialog"]')?.setAttribute('aria-labelledby', heading.id);
+  };
+}
+
 export function OverlayDialog({
   open,
   handle,
@@ -30,6 +44,7 @@ export function OverlayDialog({
   testId,
   padding = 3,
   paperSx,
+  titleId: givenTitleId,
   children,
 }: {
   open: boolean;
@@ -41,12 +56,17 @@ export function OverlayDialog({
   testId: string;
   padding?: number;
   paperSx?: SxProps<Theme>;
+  /** The id of the heading that names the dialog; without it, the first heading is given one. */
+  titleId?: string;
   children: ReactNode;
 }) {
   const dark = useTheme().palette.mode === 'dark';
+  const ownId = useId();
+  const titleId = givenTitleId ?? ownId;
   return (
     <Dialog
       open={open}
+      aria-labelledby={titleId}
       onClose={(_e, reason) => {
         if (reason === 'backdropClick' && !outsideTapCloses) return;
         onDismiss();
@@ -66,7 +86,7 @@ export function OverlayDialog({
         },
       }}
     >
-      <Box data-testid={testId} dir="rtl" sx={{ p: padding }}>
+      <Box data-testid={testId} dir="rtl" ref={nameByFirstHeading(titleId)} sx={{ p: padding }}>
         {children}
       </Box>
     </Dialog>

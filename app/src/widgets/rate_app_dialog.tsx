@@ -2,7 +2,7 @@
  * The rate-the-app dialog: one to five stars and an optional comment, at most once every five
  * days. The rules live in `RatingService`.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +24,7 @@ import {
 } from '../services/rating_service';
 import { showFloatingMessage } from './floating_message';
 import { OverlayDialog, useOverlayClose } from './overlay_dialog';
+import { TouchArea } from './touch_area';
 import { showOverlay, type OverlayHandle } from './overlay_host';
 
 const AMBER = '#F59E0B';
@@ -58,6 +59,7 @@ function idOfUser(): string {
 }
 
 function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
+  const titleId = useId();
   const dark = useTheme().palette.mode === 'dark';
   const { open, close: closeWith } = useOverlayClose(handle, undefined);
   const [rating, setRating] = useState(0);
@@ -147,7 +149,7 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
     body = (
       <Box data-testid="rate-cooldown" sx={{ textAlign: 'center' }}>
         {badge('⏳')}
-        <Box component="h2" sx={{ fontSize: 18, fontWeight: 900, color: text, mt: 2, mb: 1 }}>
+        <Box component="h2" id={titleId} sx={{ fontSize: 18, fontWeight: 900, color: text, mt: 2, mb: 1 }}>
           شكراً لتقييمك السابق!
         </Box>
         <Box
@@ -173,12 +175,38 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
     body = (
       <Box data-testid="rate-form" sx={{ textAlign: 'center' }}>
         {badge('⭐')}
-        <Box component="h2" sx={{ fontSize: 19, fontWeight: 900, color: text, mt: 1.5, mb: 0.5 }}>
+        <Box
+          component="h2"
+          id={titleId}
+          sx={{ fontSize: 19, fontWeight: 900, color: text, mt: 1.5, mb: 0.5 }}
+        >
           قيّم تطبيقنا
         </Box>
         <Box sx={{ color: muted, fontSize: 14 }}>رأيك يهمنا لتحسين التطبيق</Box>
         <Box sx={{ color: muted, fontSize: 11, mt: 0.25 }}>(يُسمح بتقييم واحد كل 5 أيام)</Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, mt: 2 }}>
+        {/* The stars stand too close to be finger targets of their own, so the row is one: a tap
+            between two stars picks the nearer. */}
+        <Box
+          role="group"
+          aria-label="التقييم"
+          data-touch-target
+          onClick={(e) => {
+            const row = e.currentTarget;
+            if ((e.target as Element).closest('button')) return;
+            const stars = [...row.querySelectorAll('button')];
+            const near = stars.reduce(
+              (best, b, i) => {
+                const r = b.getBoundingClientRect();
+                const d = Math.abs(e.clientX - (r.left + r.width / 2));
+                return d < best.d ? { d, i } : best;
+              },
+              { d: Infinity, i: -1 },
+            );
+            if (near.i >= 0) stars[near.i]!.click();
+          }}
+          sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: 0.5, mt: 2 }}
+        >
+          <TouchArea width={0} />
           {[1, 2, 3, 4, 5].map((n) => {
             const filled = n <= rating;
             const Icon = filled ? StarRounded : StarBorderRounded;
@@ -189,12 +217,14 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
                 type="button"
                 data-testid={`rate-star-${n}`}
                 data-filled={filled ? 'true' : 'false'}
-                aria-label={`${n}`}
+                aria-label={`${n} من 5`}
+                aria-pressed={n === rating}
                 onClick={() => {
                   setRating(n);
                   setBounce((b) => b + 1);
                 }}
                 sx={{
+                  position: 'relative',
                   border: 0,
                   bgcolor: 'transparent',
                   p: 0.25,
@@ -257,6 +287,7 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
             sx={{ flex: 1, borderRadius: '12px' }}
           >
             لاحقاً
+            <TouchArea />
           </Button>
           <Button
             variant="contained"
@@ -272,6 +303,7 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
             }}
           >
             {submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : 'إرسال التقييم'}
+            <TouchArea />
           </Button>
         </Box>
       </Box>
@@ -280,6 +312,7 @@ function RateDialog({ handle }: { handle: OverlayHandle<void> }) {
 
   return (
     <OverlayDialog
+      titleId={titleId}
       open={open}
       handle={handle}
       onDismiss={close}

@@ -42,6 +42,8 @@ create table if not exists auth.refresh_tokens (
   rotated_at timestamptz
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+-- deleting an account removes its tokens by user
+create index if not exists refresh_tokens_user_idx on auth.refresh_tokens (user_id);
 
 -- One live code per account and purpose; only a digest of the code is kept.
 create table if not exists auth.one_time_codes (

@@ -33,9 +33,11 @@ export class PgDb implements Db {
   private readonly direct: Queryable;
   private epoch = 0;
 
-  constructor(connectionString: string, max = 10) {
+  /** `onConnect` runs on each new connection before its first query (tests use it to watch plans). */
+  constructor(connectionString: string, max = 10, onConnect?: (client: pg.PoolClient) => void) {
     this.pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
     this.pool.on('error', () => undefined); // an idle client lost: the pool replaces it
+    if (onConnect) this.pool.on('connect', onConnect);
     this.direct = wrap(this.pool);
   }
 

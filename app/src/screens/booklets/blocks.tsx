@@ -106,6 +106,7 @@ function HeadingView({ h, palette, fontSize }: { h: _Heading; palette: BookPalet
   return (
     <div
       dir={dir}
+      lang={dir === 'ltr' ? 'en' : undefined}
       style={{
         marginTop: major ? 24 : 18,
         marginBottom: major ? 12 : 8,
@@ -276,6 +277,7 @@ function ListView({
           role="listitem"
           key={i}
           dir={_textDir(item)}
+          lang={_textDir(item) === 'ltr' ? 'en' : undefined}
           style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}
         >
           <span

@@ -107,9 +107,10 @@ export const ReaderHeader = memo(function ReaderHeader(props: {
         </p>
       )}
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, marginTop: 6 }}>
-        <span
+        <h2
           data-testid="reader-chapter-title"
           style={{
+            margin: 0,
             backgroundColor: argb(withOpacity(p.accent, 0.18)),
             borderRadius: 20,
             padding: '2px 12px',
@@ -125,7 +126,7 @@ export const ReaderHeader = memo(function ReaderHeader(props: {
           }}
         >
           {props.chapterTitle}
-        </span>
+        </h2>
         <Counter
           chapter={props.chapter}
           count={props.count}

@@ -29,6 +29,7 @@ import { ReadAloudButton, SpeedMenuButton } from './read_aloud_controls';
 import { showSnack } from './snack';
 import { TranslationRow as TranslationRowView } from './translation_row';
 import { explainWhy } from './why_explain';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../../widgets/touch_area';
 import { WhySection as WhySectionView } from './why_section';
 
 export interface ExamHelpContext {
@@ -74,6 +75,7 @@ export function examHelpActions(ctx: ExamHelpContext): ReactNode[] {
         sx={{ color: '#FFFFFF' }}
       >
         <ChatBubbleOutlineRounded />
+        <TouchArea width={0} shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     </Tooltip>,
   );

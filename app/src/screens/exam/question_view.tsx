@@ -38,6 +38,8 @@ import {
 import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } from './palette';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
+import { TouchArea } from '../../widgets/touch_area';
+import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
 
 const FONT = 'Cairo, sans-serif';
 
@@ -69,6 +71,7 @@ export function LoadingView() {
   const c = useExamPalette();
   return (
     <Box
+      component="main"
       data-testid="exam-loading"
       sx={{ minHeight: '100vh', bgcolor: c.background, display: 'grid', placeItems: 'center' }}
     >
@@ -81,7 +84,7 @@ export function EmptyOrErrorView({ session, state }: { session: ExamSession; sta
   const c = useExamPalette();
   const failed = state._loadFailed;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: c.background }}>
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: c.background }}>
       <OrvelAppBar title="الامتحان" mode={AppBarMode.exam} onClose={() => void session._handleExit()} />
       <Box
         data-testid={failed ? 'exam-error' : 'exam-empty'}
@@ -267,6 +270,8 @@ interface TileProps {
   look: TileState;
   particles: readonly BurstParticle[];
   burstRun: number;
+  /** The student chose this option. */
+  chosen: boolean;
   onTap: (p: number) => void;
   palette: ExamPalette;
 }
@@ -279,14 +284,14 @@ const HOT_RULES = `
   padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid; text-align: start;
   font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent;
   transition: background-color 200ms ease, border-color 200ms ease; }
-.exam-tile:disabled { cursor: default; }
+.exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
 .exam-badge { flex-shrink: 0; width: 34px; height: 34px; border-radius: 10px; display: grid; place-items: center;
   border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px;
   transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease; }
 .exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
-.exam-hint-link { display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
+.exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
   border-radius: 8px; background: none; color: ${AMBER}; font-family: ${FONT}; font-weight: 700; font-size: 14px;
   cursor: pointer; }
 .exam-next { width: 100%; height: 52px; margin: 0; border: 0; border-radius: 14px; color: #FFFFFF;
@@ -315,6 +320,7 @@ const OptionTile = memo(function OptionTile({
   look,
   particles,
   burstRun,
+  chosen,
   onTap,
   palette: c,
 }: TileProps) {
@@ -330,8 +336,11 @@ const OptionTile = memo(function OptionTile({
         data-testid="option-tile"
         data-p={shown.p}
         data-state={look}
-        disabled={look !== 'idle'}
-        onClick={() => onTap(shown.p)}
+        // Still focusable once answered, so a screen reader can read the marks on every tile.
+        aria-disabled={look !== 'idle'}
+        onClick={() => {
+          if (look === 'idle') onTap(shown.p);
+        }}
         style={{
           backgroundColor:
             look === 'right' ? alpha(GREEN, 0.16) : look === 'wrong' ? alpha(RED, 0.16) : c.card,
@@ -354,10 +363,12 @@ const OptionTile = memo(function OptionTile({
           className="exam-option-text"
           data-testid="option-text"
           dir={dirOf(text)}
+          {...englishText(dirOf(text))}
           style={{ color: c.text }}
         >
           {text}
         </span>
+        {tileWords(look, chosen) && <ScreenReaderText>{tileWords(look, chosen)}</ScreenReaderText>}
         {look === 'right' && <CheckCircleRounded sx={RIGHT_ICON_SX} />}
         {look === 'wrong' && <CancelRounded sx={WRONG_ICON_SX} />}
       </button>
@@ -365,6 +376,19 @@ const OptionTile = memo(function OptionTile({
     </div>
   );
 });
+
+/** What a screen reader adds to a tile's text, where the tile shows it by colour and an icon. */
+function tileWords(look: TileState, chosen: boolean): string {
+  if (look === 'right') return chosen ? '، إجابتك، إجابة صحيحة' : '، الإجابة الصحيحة';
+  if (look === 'wrong') return '، إجابتك، إجابة خاطئة';
+  if (look === 'pending') return '، إجابتك';
+  return '';
+}
+
+/** The live region's verdict once an answer is checked. */
+function verdictWords(right: boolean, timedOut: boolean): string {
+  return right ? 'إجابة صحيحة' : timedOut ? 'انتهى الوقت' : 'إجابة خاطئة';
+}
 
 function tileLook(state: ExamState, record: QuestionRecord, p: number): TileState {
   if (!state._answered) return 'idle';
@@ -393,7 +417,7 @@ const hintBoxSx = {
 /** The revealed hint, in the direction of its own language. */
 function HintBox({ hint }: { hint: string }) {
   return (
-    <Box data-testid="exam-hint-box" dir={dirOf(hint)} sx={hintBoxSx}>
+    <Box data-testid="exam-hint-box" dir={dirOf(hint)} {...englishText(dirOf(hint))} sx={hintBoxSx}>
       {hint}
     </Box>
   );
@@ -418,6 +442,8 @@ const HintArea = memo(function HintArea({
       >
         <LightbulbRounded sx={BULB_SX} />
         💡 تلميح (-2 نقطة)
+        {/* 1 px lower, so it stays 8 px clear of the last option. */}
+        <TouchArea shiftY={1} />
       </button>
       {shown && <HintBox hint={hint === null || hint === undefined ? 'تلميح غير متاح' : String(hint)} />}
     </Box>
@@ -569,6 +595,7 @@ const QuestionCard = memo(function QuestionCard({
       data-testid="exam-question-card"
       data-question-id={id}
       dir={dirOf(text)}
+      {...englishText(dirOf(text))}
       sx={{
         p: '18px',
         borderRadius: '16px',
@@ -588,6 +615,45 @@ const QuestionCard = memo(function QuestionCard({
     </Box>
   );
 });
+
+/**
+ * Says the verdict and the right option when an answer has been checked. Always mounted, so a
+ * screen reader hears each change; drawn at no size.
+ */
+function VerdictRegion({
+  state,
+  record,
+  shown,
+  ctx,
+  checked,
+}: {
+  state: ExamState;
+  record: QuestionRecord;
+  shown: readonly ShownOption[];
+  ctx: ExamHelpContext;
+  checked: boolean;
+}) {
+  const result = checked ? state._result : null;
+  const right = result ? shown.find((s) => s.p === record._shown_correct) : undefined;
+  const rightText = right ? shownOptionText(ctx, right.option) : null;
+  return (
+    <div role="status" data-testid="exam-verdict">
+      <ScreenReaderText>
+        {result && (
+          <>
+            {verdictWords(result.is_correct === true, state._selected === -1)}
+            {rightText !== null && (
+              <>
+                {'. الإجابة الصحيحة: '}
+                <span {...englishText(dirOf(rightText))}>{rightText}</span>
+              </>
+            )}
+          </>
+        )}
+      </ScreenReaderText>
+    </div>
+  );
+}
 
 export function QuestionView({
   session,
@@ -620,12 +686,13 @@ export function QuestionView({
     state._answered && laterResult !== null && laterResult === state._result ? laterResult : null;
 
   return (
-    <div className="exam-page" style={{ backgroundColor: c.background }}>
+    <main className="exam-page" style={{ backgroundColor: c.background }}>
       <style href="orvel-exam-effects" precedence="default">
         {EFFECT_RULES + HOT_RULES}
       </style>
       <ExamHeader ctx={ctx} total={total} />
       <ScoreRow score={state._score} correct={state._correctCount} total={total} />
+      <VerdictRegion state={state} record={record} shown={shown} ctx={ctx} checked={result !== null} />
       <div className="exam-scroll">
         <div
           key={state.effects.slide}
@@ -652,6 +719,7 @@ export function QuestionView({
                   look={look}
                   particles={state._particles}
                   burstRun={look === 'right' && state._result?.is_correct === true ? state.effects.burst : 0}
+                  chosen={state._answered && state._selected === s.p}
                   onTap={onTap}
                   palette={c}
                 />
@@ -680,7 +748,9 @@ export function QuestionView({
                 {'📖 '}
                 الشرح:
               </div>
-              <div dir={dirOf(result.explanation)}>{result.explanation}</div>
+              <div dir={dirOf(result.explanation)} {...englishText(dirOf(result.explanation))}>
+                {result.explanation}
+              </div>
             </div>
           )}
           {result && <Help render={WhySection} ctx={ctx} />}
@@ -696,6 +766,6 @@ export function QuestionView({
           palette={c}
         />
       )}
-    </div>
+    </main>
   );
 }

@@ -11,6 +11,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Speed from '@mui/icons-material/Speed';
 import StopCircle from '@mui/icons-material/StopCircle';
 import VolumeUp from '@mui/icons-material/VolumeUp';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../../widgets/touch_area';
 import { isChosenSpeed, SPEECH_SPEEDS } from './read_aloud';
 
 const RED = '#EF4444';
@@ -27,6 +28,7 @@ export function ReadAloudButton({ speaking, onPress }: { speaking: boolean; onPr
         sx={{ color: speaking ? RED : '#FFFFFF' }}
       >
         {speaking ? <StopCircle /> : <VolumeUp />}
+        <TouchArea width={0} shiftY={APP_BAR_TOUCH_SHIFT_PX} />
       </IconButton>
     </Tooltip>
   );
@@ -44,6 +46,7 @@ export function SpeedMenuButton({ rate, onChoose }: { rate: number; onChoose: (r
           sx={{ color: '#FFFFFF' }}
         >
           <Speed />
+          <TouchArea width={0} shiftY={APP_BAR_TOUCH_SHIFT_PX} />
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

@@ -86,7 +86,7 @@ export function ResultView({
   const correct = state._correctCount;
   const band = resultBand(correct, total);
   return (
-    <Box data-testid="exam-result" sx={{ minHeight: '100vh', bgcolor: c.background }}>
+    <Box component="main" data-testid="exam-result" sx={{ minHeight: '100vh', bgcolor: c.background }}>
       <ResultBar title={isReviewMode ? '✅ نتيجة المراجعة' : 'نتيجة الامتحان'} />
       <Box
         sx={{
@@ -98,13 +98,14 @@ export function ResultView({
           textAlign: 'center',
         }}
       >
-        <Box data-testid="result-emoji" sx={{ fontSize: 84, lineHeight: 1.2 }}>
+        <Box data-testid="result-emoji" aria-hidden sx={{ fontSize: 84, lineHeight: 1.2 }}>
           {band.emoji}
         </Box>
         <Box data-testid="result-percent" dir="ltr" sx={{ fontSize: 46, fontWeight: 900, color: band.color }}>
           {`${band.percent}%`}
         </Box>
-        <Box data-testid="result-line" sx={{ color: c.text, fontSize: 16, fontWeight: 700 }}>
+        {/* Announced when the result appears. */}
+        <Box data-testid="result-line" role="status" sx={{ color: c.text, fontSize: 16, fontWeight: 700 }}>
           {`${correct} من ${total} إجابة صحيحة`}
         </Box>
         <Box data-testid="result-message" sx={{ color: c.muted, fontSize: 15, mt: '6px' }}>

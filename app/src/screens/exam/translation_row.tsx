@@ -2,6 +2,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Translate from '@mui/icons-material/Translate';
+import { TouchArea } from '../../widgets/touch_area';
 import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
 
 const CYAN = '#06B6D4';
@@ -49,6 +50,7 @@ export function TranslationRow({ translating, hasTranslation, showing, onToggle 
       }}
     >
       {label}
+      <TouchArea />
     </Button>
   );
 }

@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { TouchArea } from '../../widgets/touch_area';
 import { useTheme } from '@mui/material/styles';
 
 const PURPLE = '#8B5CF6';
@@ -46,6 +47,7 @@ export function WhySection({ whyText, whyLoading, onAsk }: WhySectionProps) {
           }}
         >
           {whyLoading ? 'يفكّر…' : 'لماذا هذه الإجابة؟'}
+          <TouchArea />
         </Button>
       </Box>
     );

@@ -58,7 +58,23 @@ export function ReviewTabs({
       scrollButtons={false}
       aria-label="المواد"
       data-testid="review-tabs"
-      sx={{ mb: 1.5, minHeight: 48, '& .MuiTabs-indicator': { bgcolor: VIOLET } }}
+      // Every tab but the last gives the 8 px at its end from padding to margin, so the touch areas
+      // stand 8 px apart while labels stay put; the line under the chosen tab reaches into the margin.
+      sx={{
+        mb: 1.5,
+        minHeight: 48,
+        '& .MuiTabs-indicator': {
+          bgcolor: VIOLET,
+          boxSizing: 'content-box',
+          paddingInlineEnd: '8px',
+          marginInlineEnd: '-8px',
+        },
+        '&:has(.MuiTab-root:last-of-type.Mui-selected) .MuiTabs-indicator': {
+          paddingInlineEnd: 0,
+          marginInlineEnd: 0,
+        },
+        '& .MuiTab-root:not(:last-of-type)': { paddingInlineEnd: '4px', marginInlineEnd: '8px' },
+      }}
     >
       {TABS.map((t) => {
         const due = t.key === 'all' ? 0 : (dueCounts[t.key] ?? 0);

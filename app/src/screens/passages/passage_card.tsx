@@ -47,7 +47,7 @@ export const PassageCard = memo(function PassageCard({
     <ButtonBase
       data-testid="passage-card"
       data-id={textOf(row, 'id')}
-      aria-label={title === '' ? 'القطعة' : title}
+      aria-label={title === '' ? 'القطعة' : undefined}
       onClick={() => onOpen(row)}
       sx={{
         display: 'block',
@@ -96,7 +96,9 @@ export const PassageCard = memo(function PassageCard({
         </Box>
         <ChevronLeftRounded aria-hidden sx={{ color: c.muted, flexShrink: 0 }} />
       </Box>
+      {/* The card is named by its title and details; the passage itself is read once opened. */}
       <Box
+        aria-hidden
         lang="en"
         dir="ltr"
         sx={{

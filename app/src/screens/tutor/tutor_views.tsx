@@ -76,6 +76,8 @@ export function InfoBar({ count, c }: { count: number; c: ScreenPalette }) {
   return (
     <Box
       data-testid="tutor-info-bar"
+      role="region"
+      aria-label="حالة المعلم الذكي"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -375,6 +377,8 @@ export function Composer({
   };
   return (
     <Box
+      role="region"
+      aria-label="اكتب سؤالك"
       sx={{
         bgcolor: dark ? '#0D1928' : '#FFFFFF',
         borderTop: `1px solid ${c.border}`,
@@ -390,13 +394,23 @@ export function Composer({
             data-testid="tutor-quick"
             disabled={sending}
             onClick={() => send(q.p)}
+            // The border is drawn half a pixel beyond each side of the button, so the drawn 7-px gap
+            // leaves 8 px between the touch areas.
             sx={{
               flexShrink: 0,
               minHeight: 48,
-              px: '12px',
+              px: '12.5px',
+              mx: '0.5px',
               gap: '6px',
               borderRadius: '999px',
-              border: `1px solid ${c.border}`,
+              '&::before': {
+                content: '""',
+                position: 'absolute',
+                inset: '0 -0.5px',
+                border: `1px solid ${c.border}`,
+                borderRadius: 'inherit',
+                pointerEvents: 'none',
+              },
               color: c.text,
               fontSize: 13,
               fontWeight: 700,
