@@ -25,7 +25,18 @@ const dynamicBackend = {
   message: backendRule.message,
 };
 
+// Imports run one way: base modules <- platform <- services <- providers <- widgets <- screens.
+const above = (layers, where) => ({
+  group: layers.flatMap((l) => [`**/${l}/*`, `**/${l}/**`]),
+  message: `${where} sits below ${layers.join(', ')}: move the shared piece down instead.`,
+});
+const baseRule = above(['platform', 'services', 'providers', 'widgets', 'screens'], 'app/src/base/');
+const platformRule = above(['services', 'providers', 'widgets', 'screens'], 'app/src/platform/');
+const servicesRule = above(['providers', 'widgets', 'screens'], 'app/src/services/');
+
 const APP_FILES = ['app/src/**/*.{ts,tsx}'];
+const BASE_FILES = ['app/src/base/**/*.{ts,tsx}'];
+const SERVICE_FILES = ['app/src/services/**/*.{ts,tsx}'];
 const PLATFORM_FILES = ['app/src/platform/**/*.{ts,tsx}'];
 const BACKEND_CLIENT = ['app/src/services/supabase_client.ts'];
 const APP_TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.bench.ts'];
@@ -90,9 +101,30 @@ export default defineConfig(
     },
   },
   {
+    files: BASE_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [backendRule], patterns: [deviceRule, baseRule] },
+      ],
+    },
+  },
+  {
+    files: SERVICE_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [backendRule], patterns: [deviceRule, servicesRule] },
+      ],
+    },
+  },
+  {
     files: PLATFORM_FILES,
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [backendRule] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [backendRule], patterns: [platformRule] },
+      ],
       'no-restricted-syntax': ['error', dynamicBackend],
     },
   },

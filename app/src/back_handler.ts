@@ -11,7 +11,7 @@ import { useEffect, useRef } from 'react';
 import { usePageEntry } from './app_route_observer';
 import { Navigator } from './navigator';
 import { appEvents } from './platform/app_events';
-import { debugLog } from './services/debug_log';
+import { debugLog } from './base/debug_log';
 
 interface Registration {
   readonly pageId: number | null;

@@ -7,7 +7,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { appRouteObserver } from './app_route_observer';
-import { debugLog } from './services/debug_log';
+import { debugLog } from './base/debug_log';
 
 export interface StackEntry {
   /** Unique for the life of the process; a page's identity in the stack. */

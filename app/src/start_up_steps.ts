@@ -5,9 +5,9 @@
 import { orientation } from './platform/orientation';
 import { AppVersion } from './services/app_version';
 import { followAuthLinks } from './services/auth_links';
-import { Clock } from './services/clock';
+import { Clock } from './base/clock';
 import { ConnectivityService } from './services/connectivity_service';
-import { debugLog } from './services/debug_log';
+import { debugLog } from './base/debug_log';
 import { InstallService } from './services/install_service';
 import { NotificationsService } from './services/notifications_service';
 import { StatsService } from './services/stats_service';

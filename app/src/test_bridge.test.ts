@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { MemoryPrefsStorage, Prefs } from './platform/prefs';
-import { deviceKey } from './services/device_keys';
+import { deviceKey } from './base/device_keys';
 import {
   installTestBridge,
   registerTestEngine,

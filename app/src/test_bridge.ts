@@ -11,7 +11,7 @@
 import { handleBackAction, registerBackHandler } from './back_handler';
 import { Navigator } from './navigator';
 import { Prefs, type PrefEntry } from './platform/prefs';
-import { deviceKey } from './services/device_keys';
+import { deviceKey } from './base/device_keys';
 
 export type EngineFactory = (spec: unknown) => unknown;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../services/debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { Links, MemoryOpener, mailUrl, phoneUrl, safeWebUrl, setExternalOpener, whatsappUrl } from './links';
 
 describe('links from the backend', () => {

@@ -3,7 +3,7 @@
  * and e-mail addresses in their apps. Links that come from the backend are checked here before
  * anything opens; the app's own view never navigates to them.
  */
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { errorText, isNativeApp } from './runtime';
 
 export interface ExternalOpener {

@@ -7,7 +7,7 @@
  * honour a mode refuses it (the promise rejects), so that the caller can fall back to the next;
  * when it accepts, it resolves with the mode it actually used.
  */
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { registerTestEngine, testEngine } from '../test_bridge';
 import { isNativeApp } from './runtime';
 

@@ -5,8 +5,8 @@
  *
  * Page timers do not wake a sleeping device, so only the inexact mode is offered.
  */
-import { Clock } from '../services/clock';
-import { deviceKey } from '../services/device_keys';
+import { Clock } from '../base/clock';
+import { deviceKey } from '../base/device_keys';
 import { Prefs } from './prefs';
 import type {
   AlarmMode,

@@ -3,7 +3,7 @@
  * inexact ones; it has no alarm-clock alarm, so that mode is refused and the caller moves on.
  */
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import type {
   AlarmMode,
   ChannelInfo,

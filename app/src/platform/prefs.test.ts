@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceKey } from '../services/device_keys';
+import { deviceKey } from '../base/device_keys';
 import { MemoryPrefsStorage, PrefsStore, PrefsWriteError, type PrefsStorage } from './prefs';
 
 const k = deviceKey;

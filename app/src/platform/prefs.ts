@@ -14,8 +14,8 @@
  * `init`'s `later`) for `loadRest()`, which runs after the first frame; everything that reads them
  * waits for the app's start-up to finish.
  */
-import type { DeviceKey } from '../services/device_keys';
-import type { ScopedKey } from '../services/user_scope';
+import type { DeviceKey } from '../base/device_keys';
+import type { ScopedKey } from '../base/device_keys';
 
 export type PrefKey = DeviceKey | ScopedKey;
 

@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Prefs } from './prefs';
-import { deviceKey } from '../services/device_keys';
+import { deviceKey } from '../base/device_keys';
 
 export const K_TEXT_SCALE = deviceKey('text_scale');
 

@@ -5,8 +5,8 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { Prefs } from '../platform/prefs';
-import { deviceKey } from '../services/device_keys';
-import { debugLog } from '../services/debug_log';
+import { deviceKey } from '../base/device_keys';
+import { debugLog } from '../base/debug_log';
 import type { ThemeMode } from '../theme/themes';
 
 export type { ThemeMode };

@@ -49,8 +49,8 @@ import {
   type RegistrationForm,
   type SendLimitCause,
 } from '../services/auth_service';
-import { Clock } from '../services/clock';
-import { debugLog } from '../services/debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { GENDERS, GOVERNORATES, GRADES, type OptionEntry } from '../services/profile_codes';
 import { APP_TITLE } from '../orvel_app';
 import { TouchArea } from '../widgets/touch_area';

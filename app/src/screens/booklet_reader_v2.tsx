@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Navigator } from '../navigator';
 import type { BookletReaderArgs } from '../route_args';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { useAlive } from '../widgets/use_alive';
 import { BlockView } from './booklets/blocks';
 import { BOOK_PALETTES, argb } from './booklets/book_palette';

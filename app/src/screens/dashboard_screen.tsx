@@ -14,7 +14,7 @@ import { useBackHandler } from '../back_handler';
 import { APP_TITLE } from '../orvel_app';
 import { appEvents } from '../platform/app_events';
 import { useAuth } from '../providers/auth_provider';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { AppBarMode, OrvelAppBar, OrvelBottomNav, badgeText } from '../widgets/bottom_nav';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { EncouragementBanner } from '../widgets/encouragement_banner';

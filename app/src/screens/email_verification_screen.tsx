@@ -25,8 +25,8 @@ import {
   _navigateAfterVerification,
   classifyResendFailure,
 } from '../services/auth_service';
-import { Clock } from '../services/clock';
-import { debugLog } from '../services/debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import {
   CODE_LENGTH,
   CodeEntryRow,

@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { homePalette } from './dashboard/home_parts';

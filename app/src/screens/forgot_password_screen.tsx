@@ -25,7 +25,7 @@ import {
   recoverySendFailureMessage,
   recoveryVerifyFailure,
 } from '../services/auth_service';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import {
   CODE_LENGTH,
   CodeEntryRow,

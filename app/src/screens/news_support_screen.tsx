@@ -13,7 +13,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { clipboard } from '../platform/clipboard';
 import { externalOpener } from '../platform/links';
 import { errorText } from '../platform/runtime';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { SupportSettingsService, type SupportInfo } from '../services/support_settings_service';
 import { AnnouncementCarousel } from '../widgets/announcement_carousel';
 import { OrvelBottomNav } from '../widgets/bottom_nav';

@@ -13,7 +13,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { Navigator } from '../navigator';
 import { Bank100Service } from '../services/bank100_service';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { InboxService } from '../services/inbox_service';
 import { NotificationsService } from '../services/notifications_service';
 import { RemindersService } from '../services/reminders_service';

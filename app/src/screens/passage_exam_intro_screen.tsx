@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { Navigator } from '../navigator';
 import { errorText } from '../platform/runtime';
 import type { PassageExamIntroArgs } from '../route_args';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { PassagesService, type PassageRow } from '../services/passages_service';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { NO_PASSAGE, READ_SECONDS, examSubject, pickRandom, tick } from './passage_intro/countdown';

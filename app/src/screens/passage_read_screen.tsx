@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { Navigator } from '../navigator';
 import type { PassageReadArgs } from '../route_args';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { GateHeader, GateStatusBox, PassageTextCard, QuizButton } from './passages/gate_views';
 import { passagesPalette } from './passages/palette';

@@ -14,7 +14,7 @@ import AddAlarmRounded from '@mui/icons-material/AddAlarmRounded';
 import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ScheduleSendRounded from '@mui/icons-material/ScheduleSendRounded';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { NotificationsService, NotifPermissionStatus } from '../services/notifications_service';
 import { Reminder, RemindersService } from '../services/reminders_service';
 import { AppBarMode, OrvelAppBar } from '../widgets/bottom_nav';

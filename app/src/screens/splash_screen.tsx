@@ -11,9 +11,9 @@ import { Navigator } from '../navigator';
 import { appEvents } from '../platform/app_events';
 import { errorText } from '../platform/runtime';
 import { useThemeMode } from '../providers/app_provider';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { StartUp } from '../services/start_up';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { FONT_FAMILY } from '../theme/typography';
 
 export const APP_TITLE = 'منصة أورفل';

@@ -11,7 +11,7 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Links } from '../platform/links';
 import { errorText } from '../platform/runtime';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { readSettings } from '../services/update_service';
 import { OrvelBottomNav } from '../widgets/bottom_nav';
 import { showFloatingMessage } from '../widgets/floating_message';

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import { Navigator } from '../navigator';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { EngagementService, type WeeklyReport } from '../services/engagement_service';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { homePalette } from './dashboard/home_parts';

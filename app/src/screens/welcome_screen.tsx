@@ -12,7 +12,7 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { Prefs } from '../platform/prefs';
-import { deviceKey } from '../services/device_keys';
+import { deviceKey } from '../base/device_keys';
 import { FONT_FAMILY } from '../theme/typography';
 import { elasticOut } from '../widgets/curves';
 import { TouchArea } from '../widgets/touch_area';

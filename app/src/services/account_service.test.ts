@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendClient } from '../../../local-backend/src/auth/test_support';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
-import { AuthNotifier, resetAuthNotifier } from '../providers/auth_provider';
+import { AuthNotifier, resetAuthNotifier } from './auth_state';
 import { AccountService, type ProfileEditInput } from './account_service';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { supabase } from './supabase_client';
 import { freshDevice, signUpStudent, testEmail, withLocalBackend, type SignedUpStudent } from './test_device';
 

@@ -3,10 +3,10 @@
  * one-time edit of the personal fields, the avatar, and deleting the account. The backend decides
  * who the caller is and enforces the once-only edit; this side only reports its answers.
  */
-import { AuthNotifier, type UserMap } from '../providers/auth_provider';
+import { AuthNotifier, type UserMap } from './auth_state';
 import { errorText } from '../platform/runtime';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { supabase } from './supabase_client';
 import { toAsciiDigits } from './ascii_digits';
 

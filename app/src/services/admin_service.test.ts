@@ -8,8 +8,8 @@ import {
   K_CACHED_ADMINS_AT,
   K_RATING_SUBMITTED,
 } from './admin_service';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import { InstallService } from './install_service';
 import { newProfileRow, upsertProfileRow } from './profile_row';
 import { initBackendClient, supabase } from './supabase_client';

@@ -8,9 +8,9 @@
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { parseIntStrict } from './app_version';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { toLocalIso } from './local_time';
 import { supabase } from './supabase_client';
 

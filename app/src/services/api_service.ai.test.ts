@@ -18,8 +18,8 @@ import {
   TUTOR_UNEXPECTED,
   VOCAB_SYSTEM_PROMPT,
 } from './api_service';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import { initBackendClient, supabase } from './supabase_client';
 
 // The build settings the proxy address and public key come from, pointed at this run's backend.

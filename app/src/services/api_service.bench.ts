@@ -11,9 +11,9 @@ import { bench, benchGoal } from '../../../scripts/bench_kit';
 const { MemoryPrefsStorage, Prefs } = await import('../platform/prefs');
 const { ApiService, _forgetDecodedPools, decodePool, poolCacheKey, shuffleAndCut } =
   await import('./api_service');
-const { Clock } = await import('./clock');
-const { setDebugSink } = await import('./debug_log');
-const { deviceKey } = await import('./device_keys');
+const { Clock } = await import('../base/clock');
+const { setDebugSink } = await import('../base/debug_log');
+const { deviceKey } = await import('../base/device_keys');
 
 const ROWS = 2000;
 const runs = { warmup: 20, runs: 300 };

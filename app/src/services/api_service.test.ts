@@ -8,9 +8,9 @@ import {
   POOL_FRESH_MS,
   type QuestionRecord,
 } from './api_service';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { initBackendClient, supabase } from './supabase_client';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;

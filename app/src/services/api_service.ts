@@ -7,9 +7,9 @@
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { ErrorLogService } from './error_log_service';
 import { backendEndpoint, supabase } from './supabase_client';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAppInfo, setAppInfo } from '../platform/app_info';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { AppVersion } from './app_version';
 
 afterEach(() => {

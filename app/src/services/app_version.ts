@@ -2,7 +2,7 @@
  * The installed version, known once start-up has read it. Until then the build's own values hold.
  */
 import { appInfo, builtInVersion } from '../platform/app_info';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { errorText } from '../platform/runtime';
 
 /** The integer a text holds, or null when it is not exactly an integer. */

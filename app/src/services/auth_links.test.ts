@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppEvents } from '../platform/app_events';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { followAuthLinks, readAuthLink } from './auth_links';
 import { supabase } from './supabase_client';
 import { freshDevice, withLocalBackend } from './test_device';

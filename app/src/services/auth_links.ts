@@ -6,7 +6,7 @@
  */
 import { appEvents, type AppEvents } from '../platform/app_events';
 import { errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { supabase } from './supabase_client';
 
 export type AuthLink =

@@ -11,7 +11,7 @@ import { startLocalBackend } from '../../../local-backend/src/testing';
 import { MemoryGoogleSignIn, setGoogleSignIn, type FakeGoogleSpec } from '../platform/google_sign_in';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
 import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
-import { AuthNotifier, resetAuthNotifier } from '../providers/auth_provider';
+import { AuthNotifier, resetAuthNotifier } from './auth_state';
 import {
   AccountCalls,
   AuthService,
@@ -35,8 +35,8 @@ import {
   sortGoogleFailure,
   type RegistrationForm,
 } from './auth_service';
-import { Clock } from './clock';
-import { setDebugSink } from './debug_log';
+import { Clock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import { NotificationsService } from './notifications_service';
 import { initBackendClient, supabase } from './supabase_client';
 import { UserScope } from './user_scope';

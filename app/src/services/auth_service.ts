@@ -10,11 +10,11 @@ import { AppConfig } from '../config';
 import { googleSignIn, makeNonce, type GoogleAccount } from '../platform/google_sign_in';
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { AuthNotifier, type UserMap } from '../providers/auth_provider';
+import { AuthNotifier, type UserMap } from './auth_state';
 import { toAsciiDigits } from './ascii_digits';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { EncouragementService } from './encouragement_service';
 import { EngagementService } from './engagement_service';
 import {

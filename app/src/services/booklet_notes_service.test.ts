@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../platform/prefs';
 import { BookletNotesService } from './booklet_notes_service';
-import { deviceKey } from './device_keys';
+import { deviceKey } from '../base/device_keys';
 import { supabase } from './supabase_client';
 import { freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';
 import { UserScope } from './user_scope';

@@ -8,8 +8,8 @@
  * never overwrite a newer one. Never throws.
  */
 import { Prefs } from '../platform/prefs';
-import { Clock } from './clock';
-import { deviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { deviceKey } from '../base/device_keys';
 import { supabase } from './supabase_client';
 import { UserScope, type ScopedKey } from './user_scope';
 

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { MemoryFiles, setFiles } from '../platform/files';
 import { Prefs } from '../platform/prefs';
 import { BookletsService, CACHE_LIFETIME_MS, contentFileName } from './booklets_service';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { freshDevice, withLocalBackend } from './test_device';
 
 const realFetch = globalThis.fetch;

@@ -10,9 +10,9 @@ import { files } from '../platform/files';
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { offlineBooklets, type BookletRow } from './booklets_offline';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey, type DeviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey, type DeviceKey } from '../base/device_keys';
 import { supabase } from './supabase_client';
 
 export type { BookletRow };

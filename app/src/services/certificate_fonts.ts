@@ -8,7 +8,7 @@
 import { certificateAssets, type CertificateAssetsApi } from '../platform/certificate_assets';
 import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { PdfFont } from '../platform/pdf/pdf_font';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { DEFAULT_FAMILY, FONT_FAMILIES, packagedPath, type FamilyRow } from './certificate_font_files';
 
 export interface FontSet {

@@ -6,7 +6,7 @@
 import type { DocumentLayout, DrawOp, PictureSource } from '../platform/pdf/display_list';
 import { drawing, type LayoutNode } from '../platform/pdf/layout';
 import { displayedSize } from '../platform/pdf/picture';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { AUTHOR } from './certificate_designs';
 import {
   GOLD_PALETTE,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { CertificateService } from './certificate_service';
 import { certIdFor } from './certificate_rules';
 import { diskAssets } from './certificate_test_support';

@@ -7,8 +7,8 @@ import { AppConfig } from '../config';
 import type { CertificateAssetsApi } from '../platform/certificate_assets';
 import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { prepareSubsetter } from '../platform/pdf/subset';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import {
   certIdFor,
   LEVEL_FACTS,

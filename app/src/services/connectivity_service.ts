@@ -7,7 +7,7 @@
 import { networkProbe, type NetworkProbe } from '../platform/network_probe';
 import { buildSetting } from '../platform/runtime';
 import { AppConfig } from '../config';
-import { Clock } from './clock';
+import { Clock } from '../base/clock';
 
 export enum ConnState {
   online = 'online',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/src/testing';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { EducationalImagesService } from './educational_images_service';
 import { initBackendClient } from './supabase_client';
 

@@ -4,7 +4,7 @@
  * list), so a screen can keep what it already shows when the backend cannot be reached.
  */
 import { errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { supabase } from './supabase_client';
 
 export type ImageRow = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * the app (before that time is updated), stashed per student, and taken once by the home screen.
  */
 import { Prefs } from '../platform/prefs';
-import { Clock } from './clock';
+import { Clock } from '../base/clock';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { RemindersService } from './reminders_service';
 import { UserScope, type ScopedKey } from './user_scope';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
+import { overrideClock } from '../base/clock';
 import { EncouragementLevel, EncouragementService, MESSAGES } from './encouragement_service';
 import { toLocalIso } from './local_time';
 import { RemindersService } from './reminders_service';

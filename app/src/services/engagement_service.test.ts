@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/src/testing';
-import { AuthNotifier, resetAuthNotifier } from '../providers/auth_provider';
+import { AuthNotifier, resetAuthNotifier } from './auth_state';
 import { MemoryAppEvents, setAppEvents } from '../platform/app_events';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { EngagementService, QUEST_POOL, SYNC_DELAY_MS } from './engagement_service';
 import { NotificationsService } from './notifications_service';
 import { initBackendClient, supabase } from './supabase_client';

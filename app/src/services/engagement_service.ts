@@ -13,9 +13,9 @@
 import { appEvents } from '../platform/app_events';
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey, type DeviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey, type DeviceKey } from '../base/device_keys';
 import { dayKey, monthKey, toLocalIso, weekKey } from './local_time';
 import { percent } from './percent';
 import { onSessionEnding, onSessionStarted, type SessionEndingContext } from './session_hooks';

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppEvents, setAppEvents } from '../platform/app_events';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
-import { deviceKey } from './device_keys';
+import { overrideClock } from '../base/clock';
+import { deviceKey } from '../base/device_keys';
 import {
   ALREADY_CLAIMED,
   EngagementService,

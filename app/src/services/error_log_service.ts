@@ -4,7 +4,7 @@
  * tokens, keys and request headers before they leave the device.
  */
 import { AppVersion } from './app_version';
-import { Clock } from './clock';
+import { Clock } from '../base/clock';
 import { supabase } from './supabase_client';
 
 export interface ErrorLogExtras {

@@ -11,7 +11,7 @@ import { bench, benchGoal } from '../../../scripts/bench_kit';
 // Outside a Vite build the build-time flag of the app's settings module is not defined.
 (globalThis as { __ORVEL_TEST__?: boolean }).__ORVEL_TEST__ ??= false;
 const { MemoryPrefsStorage, Prefs } = await import('../platform/prefs');
-const { overrideClock } = await import('./clock');
+const { overrideClock } = await import('../base/clock');
 const { FlashcardsService } = await import('./flashcards_service');
 const { toLocalIso } = await import('./local_time');
 const { UserScope } = await import('./user_scope');

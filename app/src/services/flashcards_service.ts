@@ -5,9 +5,9 @@
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { percent } from './percent';
 import { UserScope, type ScopedKey } from './user_scope';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
-import { deviceKey } from './device_keys';
+import { overrideClock } from '../base/clock';
+import { deviceKey } from '../base/device_keys';
 import { FlashcardsService, type CardRecord } from './flashcards_service';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { UserScope } from './user_scope';

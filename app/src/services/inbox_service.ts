@@ -5,7 +5,7 @@
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { supabase } from './supabase_client';
 import { UserScope, type ScopedKey } from './user_scope';

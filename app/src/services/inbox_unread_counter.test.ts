@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import { InboxUnreadCounter } from './inbox_unread_counter';
 import { RemindersService } from './reminders_service';
 import { supabase } from './supabase_client';

@@ -1,7 +1,7 @@
 import { testOverride } from '../test_bridge';
 import { Bank100Service } from './bank100_service';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { errorText } from '../platform/runtime';
 import { Reminder, RemindersService } from './reminders_service';
 import { supabase } from './supabase_client';

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/testing';
 import { MemoryDeviceInfo, setDeviceInfo, type DeviceDetails } from '../platform/device_info';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import {
   InstallService,
   K_DOWNLOAD_REGISTERED,

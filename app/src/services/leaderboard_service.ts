@@ -3,8 +3,8 @@
  * for 60 seconds; a failed load never reaches the screen: it gets the period's last list, or none.
  * The client never sorts or filters the rows: a student's position in the reply is the rank.
  */
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { knownGovernorateLabel, knownGradeLabel } from './profile_codes';
 import { supabase } from './supabase_client';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { MilestoneService } from './milestone_service';
 import { NotificationsService } from './notifications_service';
 import { UserScope } from './user_scope';

@@ -3,8 +3,8 @@
  * with a local notification, remembered per student so that it never fires again for them.
  */
 import { Prefs } from '../platform/prefs';
-import { deviceKey } from './device_keys';
-import { debugLog } from './debug_log';
+import { deviceKey } from '../base/device_keys';
+import { debugLog } from '../base/debug_log';
 import { NotificationsService } from './notifications_service';
 import { percent } from './percent';
 import { UserScope } from './user_scope';

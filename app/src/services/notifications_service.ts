@@ -15,8 +15,8 @@ import {
 } from '../platform/notifications';
 import { errorText } from '../platform/runtime';
 import { BAGHDAD_ZONE, ensureZone, instantOfWallClock, localWallClock, wallClockIn } from './baghdad_time';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { onSessionEnding, onSessionStarted } from './session_hooks';
 
 export enum NotifPermissionStatus {

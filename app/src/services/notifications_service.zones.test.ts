@@ -5,8 +5,8 @@ import {
   type MemorySchedulerOptions,
   type NotificationScheduler,
 } from '../platform/notifications';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import {
   examReminderIds,
   NotificationsService,

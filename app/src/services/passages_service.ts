@@ -4,8 +4,8 @@
  * for a failure.
  */
 import { errorText } from '../platform/runtime';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { supabase } from './supabase_client';
 
 export type PassageRow = Record<string, unknown>;

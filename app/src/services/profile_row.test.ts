@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SessionTokenPrefs } from '../platform/prefs';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import {
   barredMessage,
   buildUserMap,

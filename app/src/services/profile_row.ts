@@ -5,9 +5,9 @@
  */
 import { clearSessionTokens } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import type { UserMap } from '../providers/auth_provider';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import type { UserMap } from './auth_state';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { toLocalIso } from './local_time';
 import { supabase } from './supabase_client';
 

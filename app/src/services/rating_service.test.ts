@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
-import { setDebugSink } from './debug_log';
+import { overrideClock } from '../base/clock';
+import { setDebugSink } from '../base/debug_log';
 import { toLocalIso } from './local_time';
 import { RATING_COOLDOWN_MS, RatingService, formatRemaining } from './rating_service';
 import { freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';

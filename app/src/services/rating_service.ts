@@ -6,8 +6,8 @@
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { AdminService } from './admin_service';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { supabase } from './supabase_client';
 import { UserScope } from './user_scope';

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { ReferralService, referralCountLine } from './referral_service';
 import { supabase } from './supabase_client';
 import { connectDevice, freshDevice, signUpStudent, testEmail, withLocalBackend } from './test_device';

@@ -2,7 +2,7 @@
  * The student's invitation code and how many friends joined with it, as the backend keeps them.
  */
 import { errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { supabase } from './supabase_client';
 
 export interface ReferralStats {

@@ -6,9 +6,9 @@
  * the student signs out or another student signs in, and come back when the student signs in again.
  */
 import { Prefs } from '../platform/prefs';
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { parseLocalIso, toLocalIso } from './local_time';
 import { NotificationsService } from './notifications_service';
 import { UserScope, type ScopedKey } from './user_scope';

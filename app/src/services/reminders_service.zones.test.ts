@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNotificationScheduler, setNotificationScheduler } from '../platform/notifications';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { overrideClock } from './clock';
-import { deviceKey } from './device_keys';
+import { overrideClock } from '../base/clock';
+import { deviceKey } from '../base/device_keys';
 import { toLocalIso } from './local_time';
 import { examReminderIds, NotificationsService } from './notifications_service';
 import { Reminder, RemindersService } from './reminders_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import {
   HOOK_LIMIT_MS,
   onSessionEnding,

@@ -4,8 +4,8 @@
  * another student signs in (reason 'switch'); they are awaited in registration order, each cut
  * at 5 s so a stuck hook never blocks signing out.
  */
-import { Clock } from './clock';
-import { debugLog } from './debug_log';
+import { Clock } from '../base/clock';
+import { debugLog } from '../base/debug_log';
 
 export interface SessionEndingContext {
   userId: string;

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startLocalBackend } from '../../../local-backend/src/testing';
 import { MemoryAppInfo, setAppInfo } from '../platform/app_info';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { initBackendClient } from './supabase_client';
 import { SUPPORT_KEYS, supportDefaults, SupportSettingsService } from './support_settings_service';
 import { UpdateService } from './update_service';

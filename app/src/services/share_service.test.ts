@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard';
 import { MemoryShare, setSharePlatform } from '../platform/share';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { downloadLink, ShareService } from './share_service';
 
 let sheet: MemoryShare;

@@ -5,7 +5,7 @@
 import { clipboard } from '../platform/clipboard';
 import { buildSetting, errorText } from '../platform/runtime';
 import { sharePlatform } from '../platform/share';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 
 /** The app's download link (a build setting). */
 export const downloadLink = buildSetting('VITE_DOWNLOAD_URL') ?? 'https://orvel.local/download';

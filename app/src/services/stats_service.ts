@@ -10,9 +10,9 @@
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { Clock } from './clock';
+import { Clock } from '../base/clock';
 import { ConnectivityService, ConnState } from './connectivity_service';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { daysBetween, dayKey, parseDayKey, parseLocalIso, toLocalIso } from './local_time';
 import { MilestoneService } from './milestone_service';
 import { percent } from './percent';

@@ -3,8 +3,8 @@
  */
 import { Prefs } from '../platform/prefs';
 import { buildSetting, errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { readSettings } from './update_service';
 
 export class SupportInfo {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FakeTranslateMode } from '../../../local-backend/src/context';
 import { startLocalBackend } from '../../../local-backend/src/testing';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { initBackendClient, supabase } from './supabase_client';
 import { TranslatedQuestion, TranslationService } from './translation_service';
 

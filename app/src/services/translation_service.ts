@@ -7,8 +7,8 @@
 import { AppConfig } from '../config';
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { supabase } from './supabase_client';
 
 export class TranslatedQuestion {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
 import { FakeSpeechEngine } from '../platform/tts';
-import { setDebugSink } from './debug_log';
-import { deviceKey } from './device_keys';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { TtsService } from './tts_service';
 
 let engine: FakeSpeechEngine;

@@ -9,8 +9,8 @@
 import { Prefs } from '../platform/prefs';
 import { speechEngine, type SpeechEngine } from '../platform/tts';
 import { errorText } from '../platform/runtime';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 
 export interface TtsVoice {
   name: string;

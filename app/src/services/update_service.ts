@@ -5,7 +5,7 @@ import { appInfo } from '../platform/app_info';
 import { Links, safeWebUrl } from '../platform/links';
 import { errorText } from '../platform/runtime';
 import { parseIntStrict } from './app_version';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { supabase } from './supabase_client';
 
 export interface UpdateInfo {

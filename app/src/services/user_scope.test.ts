@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { deviceKey } from './device_keys';
+import { deviceKey } from '../base/device_keys';
 import { UserScope, normalizeScope } from './user_scope';
 
 let storage: MemoryPrefsStorage;

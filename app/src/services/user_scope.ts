@@ -3,14 +3,12 @@
  * (trimmed, lower-cased), else their id (trimmed), else "guest".
  */
 import { Prefs } from '../platform/prefs';
-import { deviceKey } from './device_keys';
+import { deviceKey, type ScopedKey } from '../base/device_keys';
 
 const K_CURRENT_EMAIL = deviceKey('current_user_email');
 const K_CURRENT_ID = deviceKey('current_user_id');
 
-declare const scopedBrand: unique symbol;
-/** A key that belongs to one student; only `UserScope.key` makes one. */
-export type ScopedKey = string & { readonly [scopedBrand]: true };
+export type { ScopedKey };
 
 export function normalizeScope(email: unknown, id: unknown): string {
   const e = typeof email === 'string' ? email.trim().toLowerCase() : '';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryHaptics, setHaptics } from '../platform/haptics';
 import { MemoryPrefsStorage, Prefs } from '../platform/prefs';
-import { deviceKey } from './device_keys';
+import { deviceKey } from '../base/device_keys';
 import { UxPrefs } from './ux_prefs';
 
 let felt: MemoryHaptics;

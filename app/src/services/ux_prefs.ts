@@ -3,8 +3,8 @@
  */
 import { haptics } from '../platform/haptics';
 import { Prefs } from '../platform/prefs';
-import { debugLog } from './debug_log';
-import { deviceKey } from './device_keys';
+import { debugLog } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
 import { errorText } from '../platform/runtime';
 
 const HAPTICS_KEY = deviceKey('ux_haptics_enabled');

@@ -16,7 +16,7 @@ import {
   type AnnouncementCard,
   type Announcements,
 } from '../services/announcement_service';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 
 export const CAROUSEL_HEIGHT = 140;
 const PAGE_FRACTION = 0.92;

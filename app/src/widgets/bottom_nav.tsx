@@ -10,7 +10,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
 import { Navigator } from '../navigator';
 import { InboxUnreadCounter } from '../services/inbox_unread_counter';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { usePageLocation } from './page_location';
 
 export { AppBarMode, OrvelAppBar, appBarModeText, type OrvelAppBarProps } from './orvel_app_bar';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryProbe } from '../platform/network_probe';
 import { ConnectivityService, ConnState } from '../services/connectivity_service';
-import { setDebugSink } from '../services/debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { BannerController } from './connectivity_banner';
 
 const HOST = 'https://probe.test/';

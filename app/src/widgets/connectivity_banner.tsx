@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { ConnectivityService, ConnState } from '../services/connectivity_service';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت — بعض الميزات لن تعمل';
 export const RETRY_TEXT = 'إعادة المحاولة';

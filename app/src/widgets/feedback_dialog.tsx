@@ -14,7 +14,7 @@ import SendRounded from '@mui/icons-material/Send';
 import ShortText from '@mui/icons-material/ShortText';
 import { useBackHandler } from '../back_handler';
 import { errorText } from '../platform/runtime';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { supabase } from '../services/supabase_client';
 import { showFloatingMessage } from './floating_message';
 import { showOverlay, type OverlayHandle } from './overlay_host';

@@ -7,7 +7,7 @@ import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useBackHandler } from '../back_handler';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { showOverlay, type OverlayHandle } from './overlay_host';
 
 export const IMAGE_VIEWER_HINT = 'قرّب بإصبعين للتكبير · اضغط ✕ للإغلاق';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setDebugSink } from '../services/debug_log';
+import { setDebugSink } from '../base/debug_log';
 import { showOverlay } from './overlay_host';
 
 describe('showOverlay', () => {

@@ -1,5 +1,5 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 
 /** What an overlay's view gets: `close` answers its caller, `remove` takes it off the screen (after its exit animation). */
 export interface OverlayHandle<T> {

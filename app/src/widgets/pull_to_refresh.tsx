@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 
 /** How far the strip may grow, in CSS px. */
 export const PULL_MAX_PX = 96;

@@ -13,7 +13,7 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { clipboard } from '../platform/clipboard';
 import { errorText } from '../platform/runtime';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../base/debug_log';
 import { ReferralService, referralCountLine } from '../services/referral_service';
 import { ShareService } from '../services/share_service';
 import { showFloatingMessage } from './floating_message';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 
 const SHIMMER_PERIOD_MS = 1250;
 

@@ -4,7 +4,7 @@
  */
 import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { StatsService } from '../services/stats_service';
 import { streakMarks, streakTitle } from './progress_cards';
 

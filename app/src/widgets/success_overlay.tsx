@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { clamp, easeOut, easeOutCubic, elasticOut, interval } from './curves';
 
 const MAIN_MS = 1600;

@@ -1,4 +1,4 @@
-import { Clock } from '../services/clock';
+import { Clock } from '../base/clock';
 import { splitGraphemes } from './graphemes';
 import { stripMarkdown } from './strip_markdown';
 

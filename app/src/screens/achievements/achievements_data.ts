@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { AuthNotifier } from '../../providers/auth_provider';
 import { CertificateService } from '../../services/certificate_service';
 import type { TemplateRow } from '../../services/certificate_rules';
-import { debugLog } from '../../services/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { FlashcardsService } from '../../services/flashcards_service';
 import { StatsService, statsSubjectKey } from '../../services/stats_service';
 import { formatStudyTime, type StatsLike } from './achievements_rules';

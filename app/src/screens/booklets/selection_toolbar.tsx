@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { clipboard } from '../../platform/clipboard';
-import { Clock } from '../../services/clock';
+import { Clock } from '../../base/clock';
 
 export interface Picked {
   readonly key: string;

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Prefs } from '../../platform/prefs';
 import { BookletNotesService } from '../../services/booklet_notes_service';
-import { deviceKey } from '../../services/device_keys';
+import { deviceKey } from '../../base/device_keys';
 import { UserScope } from '../../services/user_scope';
 import { useAlive } from '../../widgets/use_alive';
 import { BookTheme } from './book_palette';

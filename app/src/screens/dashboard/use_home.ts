@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Navigator } from '../../navigator';
 import { Bank100Service } from '../../services/bank100_service';
-import { debugLog } from '../../services/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { EncouragementService, type Encouragement } from '../../services/encouragement_service';
 import { InboxUnreadCounter } from '../../services/inbox_unread_counter';
 import { StatsService, type StatsMap } from '../../services/stats_service';

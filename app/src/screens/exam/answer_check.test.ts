@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnswerEntry, AnswerResult } from '../../services/api_service';
-import { overrideClock, resetClock } from '../../services/clock';
+import { overrideClock, resetClock } from '../../base/clock';
 import { checkAnswer, decideAnswer, OFFLINE_NOTICE } from './answer_check';
 
 afterEach(() => resetClock());

@@ -5,8 +5,8 @@
  * its time limit, so a question is never left locked.
  */
 import type { AnswerEntry, AnswerResult } from '../../services/api_service';
-import { Clock } from '../../services/clock';
-import { debugLog } from '../../services/debug_log';
+import { Clock } from '../../base/clock';
+import { debugLog } from '../../base/debug_log';
 import { errorText } from '../../platform/runtime';
 import { intOf } from './exam_options';
 

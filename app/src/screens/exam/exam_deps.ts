@@ -1,7 +1,7 @@
 /** What a real exam run talks to: the question gateway, passages, progress, dialogs and speech. */
 import { Navigator } from '../../navigator';
 import { ApiService } from '../../services/api_service';
-import { Clock } from '../../services/clock';
+import { Clock } from '../../base/clock';
 import { EngagementService } from '../../services/engagement_service';
 import { ErrorLogService } from '../../services/error_log_service';
 import { FlashcardsService } from '../../services/flashcards_service';

@@ -10,8 +10,8 @@ import type {
   GetQuestionsOptions,
   QuestionRecord,
 } from '../../services/api_service';
-import { Clock } from '../../services/clock';
-import { debugLog } from '../../services/debug_log';
+import { Clock } from '../../base/clock';
+import { debugLog } from '../../base/debug_log';
 import type { PassageRow } from '../../services/passages_service';
 import type { ExamLaunchArgs } from '../../route_args';
 import { errorText } from '../../platform/runtime';

@@ -4,7 +4,7 @@
  * whole run; one that arrives after the student moved on stays with its own question.
  */
 import type { QuestionRecord } from '../../services/api_service';
-import { debugLog } from '../../services/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { TranslatedQuestion, type TranslateQuestionOptions } from '../../services/translation_service';
 import { errorText } from '../../platform/runtime';
 import { optionText, origOf, parseOptions, type ExamOption } from './exam_options';

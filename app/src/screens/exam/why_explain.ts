@@ -5,7 +5,7 @@
  * kept, so a later try asks again.
  */
 import type { QuestionRecord, TutorReply } from '../../services/api_service';
-import { debugLog } from '../../services/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { errorText } from '../../platform/runtime';
 import { optionText, parseOptions } from './exam_options';
 

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../navigator';
-import { Clock } from '../../services/clock';
+import { Clock } from '../../base/clock';
 import { FlashcardsService, type WeakAreas } from '../../services/flashcards_service';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { useAlive } from '../../widgets/use_alive';

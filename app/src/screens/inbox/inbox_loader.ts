@@ -3,7 +3,7 @@
  * only itself and keeps what it already added), then sorted. The broadcasts to mark seen are
  * returned, to be marked once the items are on screen.
  */
-import { debugLog } from '../../services/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { errorText } from '../../platform/runtime';
 import type { Bank100Status } from '../../services/bank100_service';
 import type { PendingNotification } from '../../services/notifications_service';

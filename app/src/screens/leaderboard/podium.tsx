@@ -1,6 +1,6 @@
 /** The podium of the first three: second, first and third side by side, growing in on each load. */
 import { memo } from 'react';
-import { Clock } from '../../services/clock';
+import { Clock } from '../../base/clock';
 import type { LeaderboardEntry } from '../../services/leaderboard_service';
 import { VIOLET_GRADIENT } from './board_look';
 import { Initial, StarsRow } from './entry_card';

@@ -3,7 +3,7 @@
  * shown; a slower answer for a period the student has already left is dropped.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { Clock } from '../../services/clock';
+import { Clock } from '../../base/clock';
 import {
   LEADERBOARD_PERIODS,
   LeaderboardService,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideClock } from '../../services/clock';
+import { overrideClock } from '../../base/clock';
 import {
   badges,
   countdown,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNotificationScheduler } from '../../platform/notifications';
 import { MemoryPrefsStorage, Prefs } from '../../platform/prefs';
-import { overrideClock } from '../../services/clock';
-import { setDebugSink } from '../../services/debug_log';
+import { overrideClock } from '../../base/clock';
+import { setDebugSink } from '../../base/debug_log';
 import { examReminderIds, NotificationsService } from '../../services/notifications_service';
 import { Reminder, RemindersService } from '../../services/reminders_service';
 import { UserScope } from '../../services/user_scope';

@@ -4,7 +4,7 @@
  * replaces the stored entry first and only then moves the notifications; a delete removes the
  * entry first and then cancels its notifications; a failed write changes nothing and says so.
  */
-import { debugLog } from '../../services/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { errorText } from '../../platform/runtime';
 import {
   NotifPermissionStatus,

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import { Clock } from '../../services/clock';
+import { Clock } from '../../base/clock';
 import { showOverlay, type OverlayHandle } from '../../widgets/overlay_host';
 
 export const BANNER_MS = 2800;

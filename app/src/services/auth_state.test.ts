@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefsStorage, Prefs, SessionTokenPrefs, authTokenStorage } from '../platform/prefs';
-import { setDebugSink } from '../services/debug_log';
-import { deviceKey } from '../services/device_keys';
-import { NotificationsService } from '../services/notifications_service';
-import { onSessionEnding, onSessionStarted } from '../services/session_hooks';
-import { initBackendClient, supabase } from '../services/supabase_client';
-import { freshDevice as resetDevice, signUpStudent, withLocalBackend } from '../services/test_device';
-import { UserScope } from '../services/user_scope';
-import { AuthNotifier, LEGACY_SHARED_KEYS, resetAuthNotifier } from './auth_provider';
+import { setDebugSink } from '../base/debug_log';
+import { deviceKey } from '../base/device_keys';
+import { NotificationsService } from './notifications_service';
+import { onSessionEnding, onSessionStarted } from './session_hooks';
+import { initBackendClient, supabase } from './supabase_client';
+import { freshDevice as resetDevice, signUpStudent, withLocalBackend } from './test_device';
+import { UserScope } from './user_scope';
+import { AuthNotifier, LEGACY_SHARED_KEYS, resetAuthNotifier } from './auth_state';
 
 const be = withLocalBackend({ seed: true });
 let storage: RecordingStorage;

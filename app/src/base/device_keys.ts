@@ -3,6 +3,10 @@
  * student is stored under `UserScope.key(name)` instead. The store accepts only these two kinds,
  * so a per-user value written without its scope fails the type check.
  */
+declare const scopedBrand: unique symbol;
+/** A key that belongs to one student; only `UserScope.key` makes one. */
+export type ScopedKey = string & { readonly [scopedBrand]: true };
+
 declare const deviceBrand: unique symbol;
 export type DeviceKey = string & { readonly [deviceBrand]: true };
 
