@@ -4,32 +4,18 @@
  *
  *   npm run bench -- booklets      (ORVEL_TEST_BUILD_DIR picks a test build; else app/dist-test)
  */
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { largeBooklet } from '../app/src/screens/booklets/booklet_fixture';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
+import { chromiumPath, checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOAL_MS = 300;
 const RUNS = 8;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
-}
 
 // Installed as text: opens the reader with the prepared booklet and resolves with the time until
 // the first frame that shows its blocks has been drawn.

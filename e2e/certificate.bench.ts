@@ -7,13 +7,13 @@
  *
  *   npm run bench -- certificate   (ORVEL_TEST_BUILD_DIR picks a test build; else app/dist-test)
  */
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
+import { printedFigures, chromiumPath, checkTiming, verdict } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -21,36 +21,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOAL_MS = 1000;
 const RUNS = 6;
 const THROTTLE = 4;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
-}
-
-function stats(name: string, times: number[]): BenchResult {
-  const sorted = [...times].sort((a, b) => a - b);
-  const q = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-  const r: BenchResult = {
-    name,
-    runs: times.length,
-    meanMs: times.reduce((s, t) => s + t, 0) / times.length,
-    p50Ms: q(0.5),
-    p95Ms: q(0.95),
-    minMs: sorted[0]!,
-    maxMs: sorted[sorted.length - 1]!,
-  };
-  printResult(r);
-  return r;
-}
 
 const buildDir = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
 if (!process.env.ORVEL_TEST_BUILD_DIR && !ensureTestBuild()) throw new Error('the test build failed');
@@ -180,7 +150,7 @@ try {
   const levels = ['distinction', 'excellence', 'quality'];
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push(await exportOnce(page, levels[i % levels.length]!));
-  const r = stats('certificate export, warm (three designs)', times);
+  const r = printedFigures('certificate export, warm (three designs)', times);
   checkTiming(r, { medianMs: GOAL_MS });
 } finally {
   await browser.close();

@@ -9,12 +9,11 @@
  *
  *   npm run bench -- exam          (ORVEL_TEST_BUILD_DIR picks a test build; else app/dist-test)
  */
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
+import { printedFigures, chromiumPath, checkTiming, verdict } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -38,36 +37,6 @@ type BenchWindow = Window & {
     reply: number;
   };
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
-}
-
-function stats(name: string, times: number[]): BenchResult {
-  const sorted = [...times].sort((a, b) => a - b);
-  const q = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-  const r: BenchResult = {
-    name,
-    runs: times.length,
-    meanMs: times.reduce((s, t) => s + t, 0) / times.length,
-    p50Ms: q(0.5),
-    p95Ms: q(0.95),
-    minMs: sorted[0]!,
-    maxMs: sorted[sorted.length - 1]!,
-  };
-  printResult(r);
-  return r;
-}
 
 const buildDir = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
 if (!process.env.ORVEL_TEST_BUILD_DIR && !ensureTestBuild()) throw new Error('the test build failed');
@@ -265,10 +234,10 @@ try {
       reply.push(m.reply);
     }
     console.log('Long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');
-    checkTiming(stats('tap → chosen option painted', pending), { medianMs: 50, p95Ms: 80 });
-    checkTiming(stats('answer check reply → right/wrong painted', reply), { medianMs: 32 });
-    stats('tap → right/wrong painted, network time out', marked);
-    stats('tap → right/wrong painted, answer check out', check);
+    checkTiming(printedFigures('tap → chosen option painted', pending), { medianMs: 50, p95Ms: 80 });
+    checkTiming(printedFigures('answer check reply → right/wrong painted', reply), { medianMs: 32 });
+    printedFigures('tap → right/wrong painted, network time out', marked);
+    printedFigures('tap → right/wrong painted, answer check out', check);
     await context.close();
   }
 

@@ -7,12 +7,11 @@
  *
  *   npm run bench -- leaderboard     (ORVEL_TEST_BUILD_DIR picks a test build; else app/dist-test)
  */
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
+import { printedFigures, chromiumPath, checkTiming } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
 import { startStaticServer } from './static_server';
 
@@ -21,36 +20,6 @@ const GOAL_MS = 16;
 const ROWS = 500;
 const ROUNDS = 6;
 const CPU_RATE = Number(process.env.LEADERBOARD_BENCH_CPU_RATE ?? 4);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
-}
-
-function stats(name: string, times: number[]): BenchResult {
-  const sorted = [...times].sort((a, b) => a - b);
-  const q = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-  const r: BenchResult = {
-    name,
-    runs: times.length,
-    meanMs: times.reduce((s, t) => s + t, 0) / times.length,
-    p50Ms: q(0.5),
-    p95Ms: q(0.95),
-    minMs: sorted[0]!,
-    maxMs: sorted[sorted.length - 1]!,
-  };
-  printResult(r);
-  return r;
-}
 
 const NAMES = ['زينب', 'علي', 'مصطفى', 'نور الهدى', 'حيدر', 'سارة', 'فاطمة', 'يوسف', 'Sara', 'Omar'];
 const GOVS = [
@@ -195,9 +164,9 @@ try {
   console.log(
     `Leaderboard search over ${ROWS} students, CPU slowed ${CPU_RATE}×; goal ≤ ${GOAL_MS} ms per keystroke`,
   );
-  const r = stats('keystroke → filtered list rendered and laid out', done);
-  stats('keystroke → next frame painted', painted);
-  stats('keystroke, no match before or after (reference)', alone);
+  const r = printedFigures('keystroke → filtered list rendered and laid out', done);
+  printedFigures('keystroke → next frame painted', painted);
+  printedFigures('keystroke, no match before or after (reference)', alone);
   checkTiming(r, { medianMs: GOAL_MS });
   await context.close();
 } finally {

@@ -1,7 +1,8 @@
 // Small helpers for benchmark scripts: time a function over repeated runs, print one line of
 // figures per case, and hold figures against their goals (each verdict line says "missed" when a
 // goal is missed; scripts/bench.mjs counts them).
-import { appendFileSync } from 'node:fs';
+import { accessSync, appendFileSync, constants } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export interface BenchResult {
@@ -73,6 +74,27 @@ export function figures(name: string, times: number[]): BenchResult {
     minMs: sorted[0]!,
     maxMs: sorted[sorted.length - 1]!,
   };
+}
+
+/** The figures of `times`, printed. */
+export function printedFigures(name: string, times: number[]): BenchResult {
+  const r = figures(name, times);
+  printResult(r);
+  return r;
+}
+
+/** Debian's Chromium (or the one CHROMIUM_PATH names) for the browser benchmarks; never a downloaded one. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {}
+    }
+  }
+  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
 }
 
 export interface Verdict {
