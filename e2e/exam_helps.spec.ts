@@ -7,59 +7,8 @@ import type { Page } from '@playwright/test';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 import { createStudent, questionId, startSignedIn, type Student } from './exam_support';
 import { FAKE_TUTOR_REPLY } from '../local-backend/src/local/fake_claude';
+import { endSpeech, fakeSpeech, spoken } from './fake_speech';
 
-interface Spoken {
-  text: string;
-  lang: string;
-  rate: number;
-}
-type SpeechWindow = Window & { __spoken?: Spoken[]; __speechEnd?: () => void };
-
-/** A speech engine that records what it is asked to say; `__speechEnd()` finishes the current text. */
-async function fakeSpeech(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as SpeechWindow;
-    w.__spoken = [];
-    let current: Utterance | null = null;
-    class Utterance {
-      text: string;
-      lang = '';
-      rate = 1;
-      pitch = 1;
-      volume = 1;
-      voice: unknown = null;
-      onstart: (() => void) | null = null;
-      onend: (() => void) | null = null;
-      onerror: ((e: { error: string }) => void) | null = null;
-      onboundary: (() => void) | null = null;
-      constructor(text: string) {
-        this.text = text;
-      }
-    }
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => [],
-        speak: (u: Utterance) => {
-          w.__spoken!.push({ text: u.text, lang: u.lang, rate: u.rate });
-          current = u;
-          setTimeout(() => u.onstart?.(), 0);
-        },
-        cancel: () => {
-          current = null;
-        },
-      },
-    });
-    w.__speechEnd = () => {
-      const u = current;
-      current = null;
-      u?.onend?.();
-    };
-  });
-}
-
-const spoken = (page: Page) => page.evaluate(() => (window as SpeechWindow).__spoken ?? []);
 const snack = (page: Page) => page.getByTestId('snack').or(page.getByTestId('floating-message'));
 
 async function openExam(
@@ -134,7 +83,7 @@ test.describe('exam helps', () => {
       await expect(read).toHaveAttribute('data-speaking', 'false');
       await read.click();
       await expect.poll(async () => (await spoken(page)).at(-1)?.rate).toBe(1.3);
-      await page.evaluate(() => (window as SpeechWindow).__speechEnd?.());
+      await endSpeech(page);
       await expect(read).toHaveAttribute('data-speaking', 'false');
       expect((await app.readPrefs()).tts_rate).toBe(0.65);
 

@@ -6,26 +6,19 @@
 import type { Page } from '@playwright/test';
 import { expect, type AppHelpers } from './fixtures';
 import type { Student } from './exam_support';
-
-export interface Spoken {
-  text: string;
-  lang: string;
-  rate: number;
-}
+import { fakeSpeech } from './fake_speech';
 
 type StandInWindow = Window & {
   __copied?: string[];
   __opened?: string[];
-  __spoken?: Spoken[];
-  __speechEnd?: () => void;
 };
 
 export async function deviceStandIns(page: Page): Promise<void> {
+  await fakeSpeech(page);
   await page.addInitScript(() => {
     const w = window as StandInWindow;
     w.__copied = [];
     w.__opened = [];
-    w.__spoken = [];
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
       value: { writeText: async (t: string) => void w.__copied!.push(t) },
@@ -39,49 +32,12 @@ export async function deviceStandIns(page: Page): Promise<void> {
       if (this.target === '_blank') w.__opened!.push(this.href);
       else click.call(this);
     };
-    let current: Utterance | null = null;
-    class Utterance {
-      text: string;
-      lang = '';
-      rate = 1;
-      pitch = 1;
-      volume = 1;
-      voice: unknown = null;
-      onstart: (() => void) | null = null;
-      onend: (() => void) | null = null;
-      onerror: ((e: { error: string }) => void) | null = null;
-      onboundary: (() => void) | null = null;
-      constructor(text: string) {
-        this.text = text;
-      }
-    }
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => [],
-        speak: (u: Utterance) => {
-          w.__spoken!.push({ text: u.text, lang: u.lang, rate: u.rate });
-          current = u;
-          setTimeout(() => u.onstart?.(), 0);
-        },
-        cancel: () => {
-          current = null;
-        },
-      },
-    });
-    w.__speechEnd = () => {
-      const u = current;
-      current = null;
-      u?.onend?.();
-    };
   });
 }
 
 export const copied = (page: Page) => page.evaluate(() => (window as StandInWindow).__copied ?? []);
 export const opened = (page: Page) => page.evaluate(() => (window as StandInWindow).__opened ?? []);
-export const spoken = (page: Page) => page.evaluate(() => (window as StandInWindow).__spoken ?? []);
-export const endSpeech = (page: Page) => page.evaluate(() => (window as StandInWindow).__speechEnd?.());
+export { endSpeech, spoken } from './fake_speech';
 export const snack = (page: Page) => page.getByTestId('floating-message');
 
 /** Starts the app in `theme` with the stand-ins, signed in as `student` when given, and opens `path`. */

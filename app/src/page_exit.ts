@@ -102,7 +102,6 @@ export function playPageExit(
   const root = host.attachShadow({ mode: 'closed' });
   root.adoptedStyleSheets = [sheet, still()];
   const copy = page.cloneNode(true) as HTMLElement;
-  copy.removeAttribute('class');
   copy.className = Array.from(page.classList)
     .filter((c) => !c.startsWith('orvel-enter-'))
     .join(' ');
