@@ -32,6 +32,7 @@ const GROWING = new Set([
   'checked_answers',
   'student_days',
   'student_totals',
+  'student_windows',
   'leaderboard_snapshot',
   'broadcasts',
   'broadcast_seen',
@@ -143,6 +144,81 @@ describe('kept totals on generated data', () => {
       expect(expected.length, `${name} ${days}`).toBeGreaterThan(0);
       expect(await call(2, name, args), `${name} ${days}`).toEqual(expected);
     }
+  });
+
+  it('keep the week and the month exact through new, changed and removed sessions, tomorrow included', async () => {
+    const student = (i: number) => `md5('bench-student:' || ${i})::uuid`;
+    const fromDay = async (days: number) =>
+      (
+        await b.sql<{ d: string }>(`select (app_private.local_day(now()) - $1::integer)::text d`, [days - 1])
+      )[0]!.d;
+    const changes = [
+      // a student far down the list climbs to the top; another records a session of no xp
+      `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers,
+         xp_earned, duration_seconds, local_day)
+       values (${student(STUDENTS - 3)}, 'arabic', 'arabic', 2000, 2000, 200, 60, app_private.local_day(now())),
+              (${student(STUDENTS - 3)}, 'english', 'english', 2000, 1999, 200, 60, app_private.local_day(now())),
+              (${student(4)}, 'computer', 'computer', 50, 0, 0, 60, app_private.local_day(now()))`,
+      // a session changed, and every session of the last two weeks of another student removed
+      `update app_private.exam_sessions set xp_earned = 200, correct_answers = total_questions
+        where id = (select min(id) from app_private.exam_sessions
+                     where user_id = ${student(5)} and local_day > app_private.local_day(now()) - 7)`,
+      `delete from app_private.exam_sessions
+        where user_id = ${student(6)} and local_day > app_private.local_day(now()) - 14`,
+      // a session of a student who had none in the month
+      `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers,
+         xp_earned, duration_seconds, local_day)
+       select u.id, 'english_passage', 'passages', 10, 7, 30, 60, app_private.local_day(now())
+         from auth.users u
+        where u.email like '%@bench.orvel.local'
+          and not exists (select 1 from app_private.exam_sessions s
+                           where s.user_id = u.id and s.local_day > app_private.local_day(now()) - 30)
+        limit 1`,
+    ];
+    for (const change of changes) await b.sql(change);
+    // tomorrow's windows as the schedule builds them (it waits five minutes into a day)
+    await b.sql(`select app_private.keep_leaderboard_windows()`);
+    await b.sql(`select app_private.build_window(w, app_private.local_day(now()) + 1)
+                   from unnest(app_private.kept_windows()) w
+                  where not exists (select 1 from app_private.student_windows_built x
+                                     where x.p_days = w and x.anchor = app_private.local_day(now()) + 1)`);
+    for (const days of [7, 30]) {
+      const [built] = await b.sql<{ n: number }>(
+        `select count(*)::integer n from app_private.student_windows_built
+          where p_days = $1 and anchor >= app_private.local_day(now())`,
+        [days],
+      );
+      expect(built!.n, `${days} days: today's and tomorrow's built`).toBe(2);
+      const expected = await b.sql(RANKING_FROM_SESSIONS, [await fromDay(days)]);
+      expect(await call(2, 'leaderboard_period', { p_days: days, p_limit: 500 }), `${days} days`).toEqual(
+        expected,
+      );
+      // tomorrow's window: the days that stay in it, every student
+      const mismatched = await b.sql(
+        `with kept as (
+           select user_id, sessions, answers, correct, english_answers, english_correct, xp, first_at
+             from app_private.student_windows where p_days = $1 and anchor = app_private.local_day(now()) + 1),
+         counted as (
+           select s.user_id, count(*) sessions, sum(s.total_questions) answers, sum(s.correct_answers) correct,
+                  coalesce(sum(s.total_questions) filter (where s.stats_subject in ('english', 'passages')), 0)
+                    english_answers,
+                  coalesce(sum(s.correct_answers) filter (where s.stats_subject in ('english', 'passages')), 0)
+                    english_correct,
+                  sum(s.xp_earned) xp, min(s.created_at) first_at
+             from app_private.exam_sessions s
+            where s.local_day >= app_private.local_day(now()) + 1 - ($1 - 1)
+            group by s.user_id)
+         select * from ((table kept except table counted) union all (table counted except table kept)) x`,
+        [days],
+      );
+      expect(mismatched, `${days} days from tomorrow`).toEqual([]);
+    }
+    // without today's build (the schedule stopped) the snapshot serves the same list
+    await b.sql(`delete from app_private.student_windows_built where p_days = 7`);
+    expect(await call(2, 'leaderboard_period', { p_days: 7, p_limit: 500 })).toEqual(
+      await b.sql(RANKING_FROM_SESSIONS, [await fromDay(7)]),
+    );
+    await b.sql(`select app_private.keep_leaderboard_windows()`);
   });
 
   it('pull the statistics a count over the sessions gives, for students with and without sessions', async () => {
