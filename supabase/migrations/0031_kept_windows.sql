@@ -4,6 +4,9 @@
 -- on the hosted project, a timer in the local backend) builds tomorrow's rows once a day and drops the
 -- past ones, so that at midnight the new window is already complete and no request pays for a ranking.
 -- Other windows, and these two while the job has not built today's rows, are served by the snapshots.
+--
+-- The rows the leaderboards read also carry the student's listing (display name, governorate, grade and
+-- whether they are listed at all), kept from the profile, so that reading the first 500 looks up no profile.
 
 create table app_private.student_windows (
   p_days integer not null,
@@ -23,6 +26,10 @@ create table app_private.student_windows (
   xp bigint not null,
   -- the first session in the window
   first_at timestamptz not null,
+  display_name text,
+  governorate text,
+  grade text,
+  listed boolean not null,
   overall_pct numeric generated always as (round(100.0 * correct / nullif(answers, 0), 1)) stored,
   primary key (p_days, anchor, user_id)
 );
@@ -45,6 +52,69 @@ create table app_private.student_windows_built (
 alter table app_private.student_windows_built enable row level security;
 revoke all on app_private.student_windows_built from public, anon, authenticated;
 grant all on app_private.student_windows_built to service_role;
+
+-- The listing on the all-time totals and on the days from today on (the only days a leaderboard reads); null
+-- until the session triggers fill it in.
+alter table app_private.student_totals
+  add column display_name text, add column governorate text, add column grade text, add column listed boolean;
+alter table app_private.student_days
+  add column display_name text, add column governorate text, add column grade text, add column listed boolean;
+
+-- A student's listing as the leaderboards show it: no profile lists them without a name.
+create or replace function app_private.listing_of(p_user uuid)
+returns table (display_name text, governorate text, grade text, listed boolean)
+language sql stable security definer set search_path = ''
+as $$
+  select nullif(btrim(p.full_name), ''), p.governorate, p.grade, p.is_active is distinct from false
+    from (select 1) one left join public.profiles p on p.id = p_user
+$$;
+
+-- Fills in the listing of the given students' rows written without it (new totals and days).
+create or replace function app_private.fill_listing(p_users uuid[]) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_today date := app_private.local_day(now());
+begin
+  update app_private.student_totals t
+     set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(t.user_id))
+   where t.user_id = any (p_users) and t.listed is null;
+  update app_private.student_days d
+     set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(d.user_id))
+   where d.user_id = any (p_users) and d.local_day >= v_today and d.listed is null;
+end
+$$;
+
+-- A profile's listing changed: the rows the leaderboards read follow. Waits for a window being built, which
+-- could otherwise write the old listing back.
+create or replace function app_private.profile_listing_changed() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_user uuid := case when tg_op = 'DELETE' then old.id else new.id end;
+  v_today date := app_private.local_day(now());
+begin
+  if tg_op = 'UPDATE' and (old.full_name, old.governorate, old.grade, old.is_active)
+                          is not distinct from (new.full_name, new.governorate, new.grade, new.is_active) then
+    return null;
+  end if;
+  perform pg_advisory_xact_lock_shared(hashtextextended('student_windows', 0));
+  update app_private.student_totals t
+     set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(t.user_id))
+   where t.user_id = v_user;
+  update app_private.student_days d
+     set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(d.user_id))
+   where d.user_id = v_user and d.local_day >= v_today;
+  update app_private.student_windows x
+     set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(x.user_id))
+   where x.user_id = v_user and x.anchor >= v_today;
+  return null;
+end
+$$;
+
+create trigger profiles_listing_changed
+  after insert or delete or update of full_name, governorate, grade, is_active on public.profiles
+  for each row execute function app_private.profile_listing_changed();
 
 -- The windows kept (the leaderboard's week and month).
 create or replace function app_private.kept_windows() returns integer[]
@@ -71,22 +141,24 @@ begin
       from unnest(app_private.kept_windows()) w(p_days)
      cross join (values (v_today), (v_today + 1)) a(anchor)
       join app_private.student_days d
-        on d.user_id = any (p_users) and d.local_day between a.anchor - (w.p_days - 1) and a.anchor
+        on d.user_id = any (p_users) and d.local_day >= a.anchor - (w.p_days - 1)
      group by w.p_days, a.anchor, d.user_id
   ), kept as (
     insert into app_private.student_windows as x
       (p_days, anchor, user_id, sessions, answers, correct, english_answers, english_correct, arabic_answers,
-       arabic_correct, computer_answers, computer_correct, xp, first_at)
+       arabic_correct, computer_answers, computer_correct, xp, first_at, display_name, governorate, grade, listed)
     select c.p_days, c.anchor, c.user_id, c.sessions, c.answers, c.correct, c.english_answers,
            c.english_correct, c.arabic_answers, c.arabic_correct, c.computer_answers, c.computer_correct,
-           c.xp, c.first_at
+           c.xp, c.first_at, l.display_name, l.governorate, l.grade, l.listed
       from counted c
+     cross join lateral app_private.listing_of(c.user_id) l
     on conflict on constraint student_windows_pkey do update set
       sessions = excluded.sessions, answers = excluded.answers, correct = excluded.correct,
       english_answers = excluded.english_answers, english_correct = excluded.english_correct,
       arabic_answers = excluded.arabic_answers, arabic_correct = excluded.arabic_correct,
       computer_answers = excluded.computer_answers, computer_correct = excluded.computer_correct,
-      xp = excluded.xp, first_at = excluded.first_at
+      xp = excluded.xp, first_at = excluded.first_at, display_name = excluded.display_name,
+      governorate = excluded.governorate, grade = excluded.grade, listed = excluded.listed
     returning 1
   )
   -- (the insert runs whether or not it is read; it and this delete touch different rows)
@@ -108,14 +180,20 @@ begin
   perform pg_advisory_xact_lock(hashtextextended('student_windows', 0));
   insert into app_private.student_windows
     (p_days, anchor, user_id, sessions, answers, correct, english_answers, english_correct, arabic_answers,
-     arabic_correct, computer_answers, computer_correct, xp, first_at)
-  select p_days, p_anchor, d.user_id, sum(d.sessions), sum(d.answers), sum(d.correct),
-         sum(d.english_answers + d.passages_answers), sum(d.english_correct + d.passages_correct),
-         sum(d.arabic_answers), sum(d.arabic_correct), sum(d.computer_answers), sum(d.computer_correct),
-         sum(d.xp), min(d.first_at)
-    from app_private.student_days d
-   where d.local_day >= p_anchor - (p_days - 1)
-   group by d.user_id
+     arabic_correct, computer_answers, computer_correct, xp, first_at, display_name, governorate, grade, listed)
+  select p_days, p_anchor, w.user_id, w.sessions, w.answers, w.correct, w.english_answers, w.english_correct,
+         w.arabic_answers, w.arabic_correct, w.computer_answers, w.computer_correct, w.xp, w.first_at,
+         nullif(btrim(p.full_name), ''), p.governorate, p.grade, p.is_active is distinct from false
+    from (select d.user_id, sum(d.sessions) as sessions, sum(d.answers) as answers, sum(d.correct) as correct,
+                 sum(d.english_answers + d.passages_answers) as english_answers,
+                 sum(d.english_correct + d.passages_correct) as english_correct,
+                 sum(d.arabic_answers) as arabic_answers, sum(d.arabic_correct) as arabic_correct,
+                 sum(d.computer_answers) as computer_answers, sum(d.computer_correct) as computer_correct,
+                 sum(d.xp) as xp, min(d.first_at) as first_at
+            from app_private.student_days d
+           where d.local_day >= p_anchor - (p_days - 1)
+           group by d.user_id) w
+    left join public.profiles p on p.id = w.user_id
   on conflict on constraint student_windows_pkey do nothing;
   insert into app_private.student_windows_built as b (p_days, anchor) values (p_days, p_anchor)
   on conflict on constraint student_windows_built_pkey do update set built_at = now();
@@ -173,6 +251,7 @@ language plpgsql security definer set search_path = ''
 as $$
 begin
   perform app_private.add_to_totals(array(select n::app_private.exam_sessions from new_rows n));
+  perform app_private.fill_listing(array(select distinct n.user_id from new_rows n));
   perform app_private.recount_windows(array(select distinct n.user_id from new_rows n));
   return null;
 end
@@ -184,6 +263,7 @@ as $$
 begin
   perform pg_advisory_xact_lock_shared(hashtextextended('student_windows', 0));
   perform app_private.recount_totals(array(select o::app_private.exam_sessions from old_rows o));
+  perform app_private.fill_listing(array(select distinct o.user_id from old_rows o));
   perform app_private.recount_windows(array(select distinct o.user_id from old_rows o));
   return null;
 end
@@ -196,13 +276,35 @@ begin
   perform pg_advisory_xact_lock_shared(hashtextextended('student_windows', 0));
   perform app_private.recount_totals(array(select o::app_private.exam_sessions from old_rows o
                                        union all select n::app_private.exam_sessions from new_rows n));
+  perform app_private.fill_listing(array(select o.user_id from old_rows o union select n.user_id from new_rows n));
   perform app_private.recount_windows(array(select o.user_id from old_rows o
                                         union select n.user_id from new_rows n));
   return null;
 end
 $$;
 
--- Everything counted again from the sessions now includes the kept windows.
+-- Every listing filled in from the profiles (after a bulk load made with triggers off).
+create or replace function app_private.fill_all_listings() returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  update app_private.student_totals t
+     set display_name = nullif(btrim(p.full_name), ''), governorate = p.governorate, grade = p.grade,
+         listed = p.is_active is distinct from false
+    from (select t2.user_id, p2.full_name, p2.governorate, p2.grade, p2.is_active
+            from app_private.student_totals t2 left join public.profiles p2 on p2.id = t2.user_id) p
+   where p.user_id = t.user_id;
+  update app_private.student_days d
+     set display_name = nullif(btrim(p.full_name), ''), governorate = p.governorate, grade = p.grade,
+         listed = p.is_active is distinct from false
+    from (select d2.user_id, d2.local_day, p2.full_name, p2.governorate, p2.grade, p2.is_active
+            from app_private.student_days d2 left join public.profiles p2 on p2.id = d2.user_id
+           where d2.local_day >= app_private.local_day(now())) p
+   where p.user_id = d.user_id and p.local_day = d.local_day;
+end
+$$;
+
+-- Everything counted again from the sessions now includes the listings and the kept windows.
 create or replace function app_private.rebuild_progress_totals() returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
@@ -237,11 +339,13 @@ begin
   perform app_private.refresh_streaks(null);
   delete from app_private.leaderboard_snapshot_state;
   perform app_private.rebuild_certificate_days();
+  perform app_private.fill_all_listings();
   perform app_private.rebuild_kept_windows();
 end
 $$;
 
--- The week's and the month's leaderboards read the kept windows once the schedule has built today's.
+-- The leaderboards read the listing kept on their rows; the week's and the month's read the kept windows once
+-- the schedule has built today's.
 create or replace function app_private.leaderboard(p_from date, p_limit integer)
 returns table (display_name text, governorate text, grade text, total_answers integer, total_correct integer,
                overall_percentage double precision, english_percentage double precision,
@@ -259,7 +363,7 @@ declare
 begin
   if p_from is null then
     return query
-      select nullif(btrim(p.full_name), ''), p.governorate, p.grade, t.answers::integer, t.correct::integer,
+      select t.display_name, t.governorate, t.grade, t.answers::integer, t.correct::integer,
              t.overall_pct::double precision,
              round(100.0 * (t.english_correct + t.passages_correct)
                    / nullif(t.english_answers + t.passages_answers, 0), 1)::double precision,
@@ -267,8 +371,7 @@ begin
              round(100.0 * t.computer_correct / nullif(t.computer_answers, 0), 1)::double precision,
              t.xp::integer, t.sessions::integer
         from app_private.student_totals t
-        left join public.profiles p on p.id = t.user_id
-       where p.is_active is distinct from false
+       where t.listed
        order by t.xp desc, t.overall_pct desc nulls last, t.answers desc, t.first_at asc, t.user_id
        limit v_limit;
     return;
@@ -276,7 +379,7 @@ begin
 
   if p_from >= v_today then
     return query
-      select nullif(btrim(p.full_name), ''), p.governorate, p.grade, d.answers::integer, d.correct::integer,
+      select d.display_name, d.governorate, d.grade, d.answers::integer, d.correct::integer,
              d.overall_pct::double precision,
              round(100.0 * (d.english_correct + d.passages_correct)
                    / nullif(d.english_answers + d.passages_answers, 0), 1)::double precision,
@@ -284,8 +387,7 @@ begin
              round(100.0 * d.computer_correct / nullif(d.computer_answers, 0), 1)::double precision,
              d.xp::integer, d.sessions::integer
         from app_private.student_days d
-        left join public.profiles p on p.id = d.user_id
-       where d.local_day = v_today and p.is_active is distinct from false
+       where d.local_day = v_today and d.listed
        order by d.xp desc, d.overall_pct desc nulls last, d.answers desc, d.first_at asc, d.user_id
        limit v_limit;
     return;
@@ -295,15 +397,14 @@ begin
   if v_days = any (app_private.kept_windows())
      and exists (select 1 from app_private.student_windows_built b where b.p_days = v_days and b.anchor = v_today) then
     return query
-      select nullif(btrim(p.full_name), ''), p.governorate, p.grade, x.answers::integer, x.correct::integer,
+      select x.display_name, x.governorate, x.grade, x.answers::integer, x.correct::integer,
              x.overall_pct::double precision,
              round(100.0 * x.english_correct / nullif(x.english_answers, 0), 1)::double precision,
              round(100.0 * x.arabic_correct / nullif(x.arabic_answers, 0), 1)::double precision,
              round(100.0 * x.computer_correct / nullif(x.computer_answers, 0), 1)::double precision,
              x.xp::integer, x.sessions::integer
         from app_private.student_windows x
-        left join public.profiles p on p.id = x.user_id
-       where x.p_days = v_days and x.anchor = v_today and p.is_active is distinct from false
+       where x.p_days = v_days and x.anchor = v_today and x.listed
        order by x.xp desc, x.overall_pct desc nulls last, x.answers desc, x.first_at asc, x.user_id
        limit v_limit;
     return;
@@ -352,6 +453,10 @@ end
 $$;
 revoke execute on function app_private.leaderboard(date, integer) from public, anon, authenticated;
 
+revoke execute on function app_private.listing_of(uuid) from public, anon, authenticated;
+revoke execute on function app_private.fill_listing(uuid[]) from public, anon, authenticated;
+revoke execute on function app_private.profile_listing_changed() from public, anon, authenticated;
+revoke execute on function app_private.fill_all_listings() from public, anon, authenticated;
 revoke execute on function app_private.kept_windows() from public, anon, authenticated;
 revoke execute on function app_private.recount_windows(uuid[]) from public, anon, authenticated;
 revoke execute on function app_private.build_window(integer, date) from public, anon, authenticated;
@@ -359,7 +464,8 @@ revoke execute on function app_private.keep_leaderboard_windows() from public, a
 revoke execute on function app_private.rebuild_kept_windows() from public, anon, authenticated;
 grant execute on function app_private.keep_leaderboard_windows() to service_role;
 
--- the sessions recorded so far
+-- the sessions and profiles so far
+select app_private.fill_all_listings();
 select app_private.rebuild_kept_windows();
 
 -- On the hosted project the job runs every minute from pg_cron, when the extension is enabled (Integrations →

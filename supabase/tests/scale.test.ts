@@ -146,7 +146,7 @@ describe('kept totals on generated data', () => {
     }
   });
 
-  it('keep the week and the month exact through new, changed and removed sessions, tomorrow included', async () => {
+  it('keep every leaderboard exact through new, changed and removed sessions and profile changes, tomorrow included', async () => {
     const student = (i: number) => `md5('bench-student:' || ${i})::uuid`;
     const fromDay = async (days: number) =>
       (
@@ -174,6 +174,14 @@ describe('kept totals on generated data', () => {
           and not exists (select 1 from app_private.exam_sessions s
                            where s.user_id = u.id and s.local_day > app_private.local_day(now()) - 30)
         limit 1`,
+      // the leaders' listings: a blank name, a student barred, a barred one let back, another governorate
+      `update public.profiles set full_name = '  '
+        where id = (select user_id from app_private.student_totals order by xp desc limit 1)`,
+      `update public.profiles set is_active = false
+        where id = (select user_id from app_private.student_windows where p_days = 7 order by xp desc limit 1)`,
+      `update public.profiles set is_active = true where id = ${student(7)}`,
+      `update public.profiles set governorate = 'anbar', grade = 'phd'
+        where id = (select user_id from app_private.student_days order by local_day desc, xp desc limit 1)`,
     ];
     for (const change of changes) await b.sql(change);
     // tomorrow's windows as the schedule builds them (it waits five minutes into a day)
@@ -182,6 +190,15 @@ describe('kept totals on generated data', () => {
                    from unnest(app_private.kept_windows()) w
                   where not exists (select 1 from app_private.student_windows_built x
                                      where x.p_days = w and x.anchor = app_private.local_day(now()) + 1)`);
+    for (const days of [null, 1]) {
+      const expected = await b.sql(RANKING_FROM_SESSIONS, [days === null ? null : await fromDay(days)]);
+      const got = await call(
+        2,
+        days === null ? 'app_leaderboard_all' : 'leaderboard_period',
+        days === null ? { p_limit: 500 } : { p_days: days, p_limit: 500 },
+      );
+      expect(got, `${days ?? 'all'} days`).toEqual(expected);
+    }
     for (const days of [7, 30]) {
       const [built] = await b.sql<{ n: number }>(
         `select count(*)::integer n from app_private.student_windows_built
