@@ -74,7 +74,12 @@ interface Workers {
 }
 
 /** The backend on the benchmark's database as `workers` processes on one port, as in production. */
-async function startWorkers(databaseUrl: string, jwtSecret: string, workers: number, pool: number): Promise<Workers> {
+async function startWorkers(
+  databaseUrl: string,
+  jwtSecret: string,
+  workers: number,
+  pool: number,
+): Promise<Workers> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-workers-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN.pathname], {
@@ -197,6 +202,35 @@ async function main(): Promise<void> {
           note(call.name, size, f);
           console.log(
             `${call.name.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
+          );
+        }
+        // the database's share of a leaderboard call: its statement as the REST layer runs it, from a
+        // connection already in the caller's role (no HTTP, no JSON handling in the backend)
+        const [student] = await b.sql<{ id: string }>(`select md5('bench-student:2')::uuid::text id`, []);
+        for (const [label, source] of [
+          ['app_leaderboard_all', 'public.app_leaderboard_all(500)'],
+          ...[1, 7, 30].map((d) => [
+            `leaderboard_period (${d} days)`,
+            `public.leaderboard_period(${d}, 500)`,
+          ]),
+        ] as const) {
+          const times = await b.ctx.db.asRole(
+            'authenticated',
+            { sub: student!.id, role: 'authenticated' },
+            async (tx) => {
+              const out: number[] = [];
+              for (let k = 0; k < 23; k++) {
+                const t0 = performance.now();
+                await tx.query(
+                  `select coalesce(json_agg(_s), '[]')::text body from (select _r.* from ${source} _r) _s`,
+                );
+                if (k >= 3) out.push(performance.now() - t0);
+              }
+              return out.sort((x, y) => x - y);
+            },
+          );
+          console.log(
+            `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(quantile(times, 0.5))} ms  p95 ${ms(quantile(times, 0.95))} ms`,
           );
         }
         const workers = await startWorkers(b.databaseUrl!, b.jwtSecret, workerCount, poolSize);

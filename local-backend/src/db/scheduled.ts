@@ -27,7 +27,8 @@ export async function startScheduledJobs(db: Db, report = console.warn): Promise
       .query(job.sql)
       .then(() => undefined)
       .catch((e: unknown) => {
-        if (!stopped) report(`⚠️ scheduled job ${job.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (!stopped)
+          report(`⚠️ scheduled job ${job.name} failed: ${e instanceof Error ? e.message : String(e)}`);
       })
       .finally(() => running.delete(p));
     running.add(p);
