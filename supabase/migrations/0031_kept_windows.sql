@@ -12,7 +12,9 @@ create table app_private.student_windows (
   p_days integer not null,
   -- the last day of the window
   anchor date not null,
+  -- (a build that meets an account removed meanwhile fails, and the next run of the schedule builds again)
   user_id uuid not null references auth.users (id) on delete cascade,
+  -- 0: the student has no session in the window (written so that a build meanwhile cannot keep older counts)
   sessions bigint not null,
   answers bigint not null,
   correct bigint not null,
@@ -25,7 +27,7 @@ create table app_private.student_windows (
   computer_correct bigint not null,
   xp bigint not null,
   -- the first session in the window
-  first_at timestamptz not null,
+  first_at timestamptz,
   display_name text,
   governorate text,
   grade text,
@@ -85,8 +87,8 @@ begin
 end
 $$;
 
--- A profile's listing changed: the rows the leaderboards read follow. Waits for a window being built, which
--- could otherwise write the old listing back.
+-- A profile's listing changed: the rows the leaderboards read follow (the windows through a recount, which
+-- also overwrites a row a build is writing meanwhile with the old listing).
 create or replace function app_private.profile_listing_changed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -98,16 +100,16 @@ begin
                           is not distinct from (new.full_name, new.governorate, new.grade, new.is_active) then
     return null;
   end if;
-  perform pg_advisory_xact_lock_shared(hashtextextended('student_windows', 0));
   update app_private.student_totals t
      set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(t.user_id))
    where t.user_id = v_user;
   update app_private.student_days d
      set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(d.user_id))
    where d.user_id = v_user and d.local_day >= v_today;
-  update app_private.student_windows x
-     set (display_name, governorate, grade, listed) = (select * from app_private.listing_of(x.user_id))
-   where x.user_id = v_user and x.anchor >= v_today;
+  if exists (select 1 from app_private.student_totals t where t.user_id = v_user)
+     or exists (select 1 from app_private.student_windows x where x.user_id = v_user) then
+    perform app_private.recount_windows(array[v_user]);
+  end if;
   return null;
 end
 $$;
@@ -122,7 +124,8 @@ language sql immutable set search_path = ''
 as $$ select array[7, 30] $$;
 
 -- Counts the given students' kept windows again from their days (at most 30 each), for today's and tomorrow's
--- windows; their rows of past windows, and of windows they no longer have a session in, go.
+-- windows, a window without a session of theirs as 0; their rows of past windows go. An upsert of every row:
+-- where a build is writing the same row from an older view, the upsert waits for it and then overwrites it.
 create or replace function app_private.recount_windows(p_users uuid[]) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
@@ -132,18 +135,25 @@ begin
   if p_users is null or cardinality(p_users) = 0 then
     return;
   end if;
+  delete from app_private.student_windows x where x.user_id = any (p_users) and x.anchor < v_today;
   with counted as (
-    select w.p_days, a.anchor, d.user_id, sum(d.sessions) as sessions, sum(d.answers) as answers,
-           sum(d.correct) as correct, sum(d.english_answers + d.passages_answers) as english_answers,
-           sum(d.english_correct + d.passages_correct) as english_correct, sum(d.arabic_answers) as arabic_answers,
-           sum(d.arabic_correct) as arabic_correct, sum(d.computer_answers) as computer_answers,
-           sum(d.computer_correct) as computer_correct, sum(d.xp) as xp, min(d.first_at) as first_at
-      from unnest(app_private.kept_windows()) w(p_days)
+    select w.p_days, a.anchor, u.user_id, coalesce(sum(d.sessions), 0) as sessions,
+           coalesce(sum(d.answers), 0) as answers, coalesce(sum(d.correct), 0) as correct,
+           coalesce(sum(d.english_answers + d.passages_answers), 0) as english_answers,
+           coalesce(sum(d.english_correct + d.passages_correct), 0) as english_correct,
+           coalesce(sum(d.arabic_answers), 0) as arabic_answers, coalesce(sum(d.arabic_correct), 0) as arabic_correct,
+           coalesce(sum(d.computer_answers), 0) as computer_answers,
+           coalesce(sum(d.computer_correct), 0) as computer_correct, coalesce(sum(d.xp), 0) as xp,
+           min(d.first_at) as first_at
+      -- (an account being removed takes its rows along)
+      from (select distinct x.user_id from unnest(p_users) x(user_id)
+             where exists (select 1 from auth.users au where au.id = x.user_id)) u
+     cross join unnest(app_private.kept_windows()) w(p_days)
      cross join (values (v_today), (v_today + 1)) a(anchor)
-      join app_private.student_days d
-        on d.user_id = any (p_users) and d.local_day >= a.anchor - (w.p_days - 1)
-     group by w.p_days, a.anchor, d.user_id
-  ), kept as (
+      left join app_private.student_days d
+        on d.user_id = u.user_id and d.local_day >= a.anchor - (w.p_days - 1)
+     group by w.p_days, a.anchor, u.user_id
+  )
     insert into app_private.student_windows as x
       (p_days, anchor, user_id, sessions, answers, correct, english_answers, english_correct, arabic_answers,
        arabic_correct, computer_answers, computer_correct, xp, first_at, display_name, governorate, grade, listed)
@@ -158,26 +168,17 @@ begin
       arabic_answers = excluded.arabic_answers, arabic_correct = excluded.arabic_correct,
       computer_answers = excluded.computer_answers, computer_correct = excluded.computer_correct,
       xp = excluded.xp, first_at = excluded.first_at, display_name = excluded.display_name,
-      governorate = excluded.governorate, grade = excluded.grade, listed = excluded.listed
-    returning 1
-  )
-  -- (the insert runs whether or not it is read; it and this delete touch different rows)
-  delete from app_private.student_windows x
-   where x.user_id = any (p_users)
-     and (x.anchor < v_today
-          or not exists (select 1 from counted c
-                          where c.p_days = x.p_days and c.anchor = x.anchor and c.user_id = x.user_id));
+      governorate = excluded.governorate, grade = excluded.grade, listed = excluded.listed;
 end
 $$;
 
--- Builds the kept window of p_days ending on p_anchor from the students' days. Sessions recorded meanwhile
--- count their students again themselves (those rows are kept); removals wait for the build, which could
--- otherwise write back what they took away.
+-- Builds the kept window of p_days ending on p_anchor from the students' days. Students counted again
+-- meanwhile (sessions, removals, profile changes) keep the rows they wrote; one counted again while the build
+-- writes their row waits for the build and overwrites it.
 create or replace function app_private.build_window(p_days integer, p_anchor date) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
 begin
-  perform pg_advisory_xact_lock(hashtextextended('student_windows', 0));
   insert into app_private.student_windows
     (p_days, anchor, user_id, sessions, answers, correct, english_answers, english_correct, arabic_answers,
      arabic_correct, computer_answers, computer_correct, xp, first_at, display_name, governorate, grade, listed)
@@ -261,7 +262,6 @@ create or replace function app_private.exam_sessions_removed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform pg_advisory_xact_lock_shared(hashtextextended('student_windows', 0));
   perform app_private.recount_totals(array(select o::app_private.exam_sessions from old_rows o));
   perform app_private.fill_listing(array(select distinct o.user_id from old_rows o));
   perform app_private.recount_windows(array(select distinct o.user_id from old_rows o));
@@ -273,7 +273,6 @@ create or replace function app_private.exam_sessions_changed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform pg_advisory_xact_lock_shared(hashtextextended('student_windows', 0));
   perform app_private.recount_totals(array(select o::app_private.exam_sessions from old_rows o
                                        union all select n::app_private.exam_sessions from new_rows n));
   perform app_private.fill_listing(array(select o.user_id from old_rows o union select n.user_id from new_rows n));
@@ -404,7 +403,7 @@ begin
              round(100.0 * x.computer_correct / nullif(x.computer_answers, 0), 1)::double precision,
              x.xp::integer, x.sessions::integer
         from app_private.student_windows x
-       where x.p_days = v_days and x.anchor = v_today and x.listed
+       where x.p_days = v_days and x.anchor = v_today and x.listed and x.sessions > 0
        order by x.xp desc, x.overall_pct desc nulls last, x.answers desc, x.first_at asc, x.user_id
        limit v_limit;
     return;

@@ -214,7 +214,8 @@ describe('kept totals on generated data', () => {
       const mismatched = await b.sql(
         `with kept as (
            select user_id, sessions, answers, correct, english_answers, english_correct, xp, first_at
-             from app_private.student_windows where p_days = $1 and anchor = app_private.local_day(now()) + 1),
+             from app_private.student_windows
+            where p_days = $1 and anchor = app_private.local_day(now()) + 1 and sessions > 0),
          counted as (
            select s.user_id, count(*) sessions, sum(s.total_questions) answers, sum(s.correct_answers) correct,
                   coalesce(sum(s.total_questions) filter (where s.stats_subject in ('english', 'passages')), 0)
