@@ -107,10 +107,11 @@ function cloneJson(v: unknown): unknown {
 }
 
 /**
- * Decoded pools by cache key, kept with the exact stored text they came from, so that an exam
- * start does not decode the same stored pool again. Callers only ever get deep copies.
+ * Decoded pools by cache key, kept with the exact stored text they came from (null for a text
+ * that is not a pool), so that an exam start does not decode the same stored pool again and a pool
+ * stored since is never served from an older decoding. Callers only ever get deep copies.
  */
-const decoded = new Map<string, { raw: string; entry: PoolEntry }>();
+const decoded = new Map<string, { raw: string; entry: PoolEntry | null }>();
 const DECODED_MAX = 4;
 
 /** Benchmarks and tests: forget the decoded pools, as a fresh start of the app would. */
@@ -124,12 +125,33 @@ function readPool(key: string): PoolEntry | null {
   const hit = decoded.get(key);
   if (hit && hit.raw === raw) return hit.entry;
   const entry = decodePool(raw);
-  if (!entry) return null;
+  if (!entry) debugLog(`⚠️ stored pool ${key} is not a question pool; it is fetched again`);
   decoded.delete(key);
   if (decoded.size >= DECODED_MAX) decoded.delete(decoded.keys().next().value!);
   decoded.set(key, { raw, entry });
   return entry;
 }
+
+/** Resolves when the page has nothing more urgent to do (at the latest after `limitMs`). */
+function idle(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: limitMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** What identifies a question pool: the options of `getQuestions` but the refresh. */
+export type PoolRequest = Omit<GetQuestionsOptions, 'forceRefresh'>;
+
+const keyOf = (o: PoolRequest) =>
+  poolCacheKey({
+    subject: o.subject,
+    count: o.count,
+    difficulty: o.difficulty,
+    year: o.year ?? null,
+    category: o.category ?? null,
+    passageId: o.passageId ? o.passageId : null,
+  });
 
 /** Shuffled, cut copies of a stored pool's records. */
 function drawFrom(entry: PoolEntry, count: number): QuestionRecord[] {
@@ -278,7 +300,7 @@ export class ApiService {
     debugLog(
       `🔎 getQuestions subject=${subject} count=${count} year=${year ?? 'all'} category=${category ?? 'all'} passage=${passageId ?? '-'}`,
     );
-    const key = deviceKey(poolCacheKey({ subject, count, difficulty, year, category, passageId }));
+    const key = deviceKey(keyOf(opts));
 
     if (!opts.forceRefresh) {
       const entry = readPool(key);
@@ -315,6 +337,19 @@ export class ApiService {
       return drawFrom(stale, count);
     }
     return shuffleAndCut(pool, count);
+  }
+
+  /**
+   * Decodes, in idle time, the stored pool an exam start with these options would draw from, so
+   * that the start only shuffles and cuts. Resolves true when a fresh stored pool is ready; a
+   * missing, old or malformed one is left for the start to fetch.
+   */
+  async prepareQuestions(opts: PoolRequest): Promise<boolean> {
+    // pools are among the values read after the first frame
+    await Prefs.loadRest();
+    await idle(1000);
+    const entry = readPool(keyOf(opts));
+    return entry !== null && Clock.now() - entry.ts <= POOL_FRESH_MS;
   }
 
   async getQuestionsByIds(ids: readonly unknown[]): Promise<QuestionRecord[]> {
