@@ -267,20 +267,34 @@ describe('a pool decoded ahead of the exam start', () => {
   const opts = { subject: 'english', count: 3, difficulty: 'all' };
   const key = poolCacheKey(opts);
 
-  it('leaves the start nothing to decode, and a pool stored since is served instead', async () => {
-    await storePool(key, rows(8, 'old'), Date.now());
-    expect(await api.prepareQuestions(opts)).toBe(true);
-    const parse = vi.spyOn(JSON, 'parse');
-    const first = await api.getQuestions(opts);
-    const parsed = parse.mock.calls.length;
-    parse.mockRestore();
-    expect(parsed).toBe(0);
-    expect(ids(first).every((id) => id.startsWith('old'))).toBe(true);
+  it.each([
+    ['a few rows', 3, 8],
+    ['the whole pool', -1, 150],
+  ])(
+    'leaves a start of %s nothing to decode; its rows are copies; a pool stored since is served',
+    async (_name, count, size) => {
+      const o = { ...opts, count };
+      const k = poolCacheKey(o);
+      const pool = rows(size, 'old').map((r) => ({ ...r, options: [{ label: 'A', text: 'x' }] }));
+      await storePool(k, pool, Date.now());
+      expect(await api.prepareQuestions(o)).toBe(true);
+      const parse = vi.spyOn(JSON, 'parse');
+      const first = await api.getQuestions(o);
+      const parsed = parse.mock.calls.length;
+      parse.mockRestore();
+      expect(parsed).toBe(0);
+      expect(first).toHaveLength(count === -1 ? size : count);
+      expect(ids(first).every((id) => id.startsWith('old'))).toBe(true);
 
-    await storePool(key, rows(8, 'new'), Date.now());
-    expect(ids(await api.getQuestions(opts)).every((id) => id.startsWith('new'))).toBe(true);
-    expect(fetchSpy).not.toHaveBeenCalled();
-  });
+      for (const r of first) (r.options as { label: string }[])[0]!.label = 'changed';
+      const again = await api.getQuestions(o);
+      expect(again.every((r) => (r.options as { label: string }[])[0]!.label === 'A')).toBe(true);
+
+      await storePool(k, rows(size, 'new'), Date.now());
+      expect(ids(await api.getQuestions(o)).every((id) => id.startsWith('new'))).toBe(true);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['nothing stored', null, false],

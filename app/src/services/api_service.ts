@@ -111,26 +111,40 @@ function cloneJson(v: unknown): unknown {
  * that is not a pool), so that an exam start does not decode the same stored pool again and a pool
  * stored since is never served from an older decoding. Callers only ever get deep copies.
  */
-const decoded = new Map<string, { raw: string; entry: PoolEntry | null }>();
+interface Decoded {
+  raw: string;
+  entry: PoolEntry | null;
+  /** A deep copy of the rows made ahead of a start that hands out many, for that start to take. */
+  spare: QuestionRecord[] | null;
+}
+const decoded = new Map<string, Decoded>();
 const DECODED_MAX = 4;
+/** Starts that hand out more rows than this get a copy made ahead. */
+const SPARE_FROM = 100;
 
 /** Benchmarks and tests: forget the decoded pools, as a fresh start of the app would. */
 export function _forgetDecodedPools(): void {
   decoded.clear();
 }
 
-function readPool(key: string): PoolEntry | null {
+function decodedPool(key: string): Decoded | null {
   const raw = Prefs.getString(key as ReturnType<typeof deviceKey>);
   if (raw === null) return null;
   const hit = decoded.get(key);
-  if (hit && hit.raw === raw) return hit.entry;
+  if (hit && hit.raw === raw) return hit;
   const entry = decodePool(raw);
   if (!entry) debugLog(`⚠️ stored pool ${key} is not a question pool; it is fetched again`);
   decoded.delete(key);
   if (decoded.size >= DECODED_MAX) decoded.delete(decoded.keys().next().value!);
-  decoded.set(key, { raw, entry });
-  return entry;
+  const d: Decoded = { raw, entry, spare: null };
+  decoded.set(key, d);
+  return d;
 }
+
+const readPool = (key: string): PoolEntry | null => decodedPool(key)?.entry ?? null;
+
+const isFresh = (entry: PoolEntry | null): entry is PoolEntry =>
+  entry !== null && Clock.now() - entry.ts <= POOL_FRESH_MS;
 
 /** Resolves when the page has nothing more urgent to do (at the latest after `limitMs`). */
 function idle(limitMs: number): Promise<void> {
@@ -153,9 +167,16 @@ const keyOf = (o: PoolRequest) =>
     passageId: o.passageId ? o.passageId : null,
   });
 
-/** Shuffled, cut copies of a stored pool's records. */
-function drawFrom(entry: PoolEntry, count: number): QuestionRecord[] {
-  return shuffleAndCut(entry.data, count).map((r) => cloneJson(r) as QuestionRecord);
+const copyRows = (rows: readonly QuestionRecord[]) => rows.map((r) => cloneJson(r) as QuestionRecord);
+
+/** Shuffled, cut copies of a stored pool's records (the copy made ahead, where there is one). */
+function drawFrom(entry: PoolEntry, count: number, d?: Decoded | null): QuestionRecord[] {
+  if (d?.spare && d.entry === entry) {
+    const rows = d.spare;
+    d.spare = null;
+    return shuffleAndCut(rows, count);
+  }
+  return copyRows(shuffleAndCut(entry.data, count));
 }
 
 function rowsOf(data: unknown, what: string): QuestionRecord[] {
@@ -303,8 +324,8 @@ export class ApiService {
     const key = deviceKey(keyOf(opts));
 
     if (!opts.forceRefresh) {
-      const entry = readPool(key);
-      if (entry && Clock.now() - entry.ts <= POOL_FRESH_MS) return drawFrom(entry, count);
+      const d = decodedPool(key);
+      if (d && isFresh(d.entry)) return drawFrom(d.entry, count, d);
     }
 
     let pool: QuestionRecord[];
@@ -340,16 +361,24 @@ export class ApiService {
   }
 
   /**
-   * Decodes, in idle time, the stored pool an exam start with these options would draw from, so
-   * that the start only shuffles and cuts. Resolves true when a fresh stored pool is ready; a
-   * missing, old or malformed one is left for the start to fetch.
+   * Decodes, in idle time, the stored pool an exam start with these options would draw from (and,
+   * for a start that hands out many rows, copies them), so that the start only shuffles and cuts.
+   * Resolves true when a fresh stored pool is ready; a missing, old or malformed one is left for
+   * the start to fetch.
    */
   async prepareQuestions(opts: PoolRequest): Promise<boolean> {
     // pools are among the values read after the first frame
     await Prefs.loadRest();
     await idle(1000);
-    const entry = readPool(keyOf(opts));
-    return entry !== null && Clock.now() - entry.ts <= POOL_FRESH_MS;
+    const d = decodedPool(keyOf(opts));
+    if (!d || !isFresh(d.entry)) return false;
+    const entry = d.entry;
+    const handed = opts.count === -1 ? entry.data.length : Math.min(opts.count, entry.data.length);
+    if (handed > SPARE_FROM && !d.spare) {
+      await idle(1000);
+      d.spare ??= copyRows(entry.data);
+    }
+    return true;
   }
 
   async getQuestionsByIds(ids: readonly unknown[]): Promise<QuestionRecord[]> {
