@@ -39,6 +39,8 @@ export interface PrefsStorage {
   /** Several values at once (one transaction where the storage has them). */
   setMany?(entries: Record<string, string>): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several removals at once. */
+  removeMany?(keys: readonly string[]): Promise<void>;
 }
 
 /** Volatile storage for unit tests. */
@@ -84,7 +86,16 @@ export class LocalStoragePrefsStorage implements PrefsStorage {
   async remove(key: string): Promise<void> {
     localStorage.removeItem(this.prefix + key);
   }
+  // in slices, so that a long list does not hold the page up
+  async removeMany(keys: readonly string[]): Promise<void> {
+    for (let i = 0; i < keys.length; i += REMOVALS_PER_SLICE) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const key of keys.slice(i, i + REMOVALS_PER_SLICE)) localStorage.removeItem(this.prefix + key);
+    }
+  }
 }
+
+const REMOVALS_PER_SLICE = 500;
 
 function decode(raw: string): Typed | null {
   try {
@@ -211,7 +222,10 @@ export class PrefsStore {
       else for (const [k, raw] of Object.entries(copy)) await bulk.set(k, raw);
       // a change that storage refused leaves the stored copy as the one to keep
       const stale = changed.filter((k) => this.settled.has(k));
-      for (const k of [...stale, ...Object.keys(copy)]) await this.storage.remove(k);
+      const moved = [...stale, ...Object.keys(copy)];
+      const first = this.storage;
+      if (first.removeMany) await first.removeMany(moved);
+      else for (const k of moved) await first.remove(k);
     }).catch(() => undefined);
   }
 

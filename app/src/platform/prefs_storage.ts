@@ -58,6 +58,11 @@ export class CapacitorPrefsStorage implements PrefsStorage {
   remove(key: string): Promise<void> {
     return inGroup(this.plugin, this.group, () => this.plugin.remove({ key }));
   }
+  removeMany(keys: readonly string[]): Promise<void> {
+    return inGroup(this.plugin, this.group, async () => {
+      await Promise.all(keys.map((key) => this.plugin.remove({ key })));
+    });
+  }
 }
 
 /**
