@@ -160,7 +160,8 @@ function seededStore(store: Store): Seeded {
 
 /**
  * Writes the bulky values into their database from a blank page of the app's origin (for every
- * state alike, so that each cold start follows the same steps), then closes that page.
+ * state alike, so that each cold start follows the same steps), closes that page and lets the
+ * browser settle.
  */
 async function seedBulk(
   context: BrowserContext,
@@ -192,7 +193,11 @@ async function seedBulk(
   );
   await page.close();
   await context.unroute(`${origin}/__seed`);
+  // the browser writes the database out after the page has gone; the cold start waits for that
+  await new Promise((resolve) => setTimeout(resolve, SEED_SETTLE_MS));
 }
+
+const SEED_SETTLE_MS = 1000;
 
 interface SizeReport {
   firstRoute: { total: number; chunks: { file: string; src?: string; gzip: number }[] };
