@@ -262,6 +262,10 @@ create or replace function app_private.exam_sessions_removed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
+  -- (an account without sessions removed: nothing to count; the recount of no one would count everyone)
+  if not exists (select 1 from old_rows) then
+    return null;
+  end if;
   perform app_private.recount_totals(array(select o::app_private.exam_sessions from old_rows o));
   perform app_private.fill_listing(array(select distinct o.user_id from old_rows o));
   perform app_private.recount_windows(array(select distinct o.user_id from old_rows o));
@@ -273,6 +277,9 @@ create or replace function app_private.exam_sessions_changed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
+  if not exists (select 1 from old_rows) then
+    return null;
+  end if;
   perform app_private.recount_totals(array(select o::app_private.exam_sessions from old_rows o
                                        union all select n::app_private.exam_sessions from new_rows n));
   perform app_private.fill_listing(array(select o.user_id from old_rows o union select n.user_id from new_rows n));

@@ -239,6 +239,18 @@ describe('kept totals on generated data', () => {
     await b.sql(`select app_private.keep_leaderboard_windows()`);
   });
 
+  it('remove an account without sessions without counting anyone else again', async () => {
+    const [lonely] = await b.sql<{ id: string }>(
+      `insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id::text`,
+      ['no-sessions@bench.orvel.local'],
+    );
+    const versions = `select string_agg(xmin::text, ',' order by user_id) v from app_private.student_totals`;
+    const [before] = await b.sql<{ v: string }>(versions, []);
+    await b.sql(`delete from auth.users where id = $1`, [lonely!.id]);
+    const [after] = await b.sql<{ v: string }>(versions, []);
+    expect(after!.v).toBe(before!.v);
+  });
+
   it('pull the statistics a count over the sessions gives, for students with and without sessions', async () => {
     for (const i of [1, 2, 3, 10, 11, 42, 100, STUDENTS]) {
       const [row] = await b.sql<{ stats: unknown }>(STATS_FROM_SESSIONS, [
