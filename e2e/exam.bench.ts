@@ -22,16 +22,15 @@ import { createStudent, type Student } from './exam_support';
 import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
 
-const LATENCY_SAMPLES = 20;
+const LATENCY_SAMPLES = 30;
 const LONG_EXAM = 250;
 const FIXTURE = 300;
 /** The long Arabic questions are the only ones of their year, so the set-up can ask for them alone. */
 const LONG_YEAR = 2031;
 
 interface TapMarks {
-  /** Event times of the finger's touch start and end (the tap lands at the end). */
-  down: number;
-  up: number;
+  /** Event time of the tap (the finger lifting). */
+  tap: number;
   /** First frame drawn once the chosen mark is on the page. */
   pending: number | null;
   /** First frame drawn once the right/wrong marks are on the page. */
@@ -144,14 +143,16 @@ async function startExam(
 
 /**
  * Installed in the page as text (the script runner would wrap named functions with helpers the
- * page does not have): arms the marks of the next tap — its touch times, the first frame drawn
+ * page does not have): arms the marks of the next tap — its event time, the first frame drawn
  * with the chosen mark, the first frame drawn with the right/wrong marks, and the answer check's
  * network timing.
  */
 const MEASURE_SCRIPT = `
 window.__examArm = function () {
-  var marks = { down: 0, up: 0, pending: null, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
+  var marks = { tap: 0, pending: null, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
   window.__examMarks = marks;
+  // awaited by the runner instead of polled, so no check of its own runs in the measured frames
+  window.__examDone = new Promise(function (resolve) { marks.resolve = resolve; });
   performance.clearResourceTimings();
   performance.clearMarks();
   // a message posted from a frame callback is handled once that frame is drawn
@@ -162,8 +163,8 @@ window.__examArm = function () {
       ch.port2.postMessage(null);
     });
   }
-  document.addEventListener('touchstart', function (e) { marks.down = e.timeStamp; }, { capture: true, once: true });
-  document.addEventListener('touchend', function (e) { marks.up = e.timeStamp; }, { capture: true, once: true });
+  // the tap lands when the finger lifts; the event's time is when the browser took in the touch
+  document.addEventListener('touchend', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
   var seen = {};
   var obs = new MutationObserver(function () {
     var tiles = document.querySelectorAll('[data-page-top] [data-testid="option-tile"]');
@@ -186,6 +187,9 @@ window.__examArm = function () {
         }
         var end = performance.getEntriesByName('exam-check-end').pop();
         marks.checkEnd = end ? end.startTime : 0;
+        var resolve = marks.resolve;
+        delete marks.resolve;
+        resolve();
       });
     }
   });
@@ -196,8 +200,6 @@ window.__examArm = function () {
 interface Measured {
   /** Tap (touch end) → chosen painted. */
   chosen: number;
-  /** Touch start → chosen painted (with the runner's time between the touch's start and end). */
-  fromDown: number;
   /** The check's reply (network end) → marks painted. */
   reply: number;
   /** The app's settled check → marks painted. */
@@ -214,17 +216,14 @@ async function measureOne(page: Page, option = 0): Promise<Measured> {
   if (!box) throw new Error('no option on screen');
   await page.evaluate('window.__examArm()');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction('window.__examMarks && window.__examMarks.marked != null', undefined, {
-    timeout: 30_000,
-  });
+  await page.evaluate('window.__examDone');
   const m = (await page.evaluate('window.__examMarks')) as TapMarks;
   if (m.replyEnd === 0) throw new Error('the answer check was not seen on the network');
   return {
-    chosen: m.pending! - m.up,
-    fromDown: m.pending! - m.down,
+    chosen: m.pending! - m.tap,
     reply: m.marked! - m.replyEnd,
     settled: m.checkEnd > 0 ? m.marked! - m.checkEnd : Number.NaN,
-    marked: m.marked! - m.up - (m.replyEnd - m.requestStart),
+    marked: m.marked! - m.tap - (m.replyEnd - m.requestStart),
   };
 }
 
@@ -271,7 +270,6 @@ try {
     console.log('Production build; long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');
     checkTiming(printedFigures('tap → chosen option painted', of('chosen')), { medianMs: 50, p95Ms: 80 });
     checkTiming(printedFigures('answer check reply → right/wrong painted', of('reply')), { medianMs: 32 });
-    printedFigures('touch start → chosen painted', of('fromDown'));
     printedFigures('check settled in the app → right/wrong painted', of('settled'));
     printedFigures('tap → right/wrong painted, network time out', of('marked'));
     await context.close();
