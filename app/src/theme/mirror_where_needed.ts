@@ -3,15 +3,23 @@
  * runs some forty patterns over the text and parses it again: most rules (display, sizes, colours,
  * animations) hold nothing to mirror, and skipping them keeps the first frame's style work small.
  * A rule is mirrored when a declaration names a side or a direction, or a property whose values it
- * reorders or negates (four-value margins, paddings, borders and colours, corner radii, shadows,
- * translations, background positions, resize cursors). Selectors are never mirrored, so they are
+ * reorders or negates (four-value margins, paddings, border widths, styles and colours, corner
+ * radii, shadows, translations, background positions in percent, resize cursors). Selectors are never mirrored, so they are
  * not looked at (every class name holds the cache key).
  */
 import { DECLARATION, KEYFRAMES, RULESET, SUPPORTS, type Element, type Middleware } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
-const MIRRORABLE =
-  /left|right|ltr|rtl|resize|radius|shadow|translate|margin|padding|border|background|-color\s*:\s*[^\s;}]+\s+[^\s;}]+\s+[^\s;}]+\s+[^\s;}]/i;
+const MIRRORABLE = new RegExp(
+  [
+    'left|right|ltr|rtl|resize|radius|shadow|translate',
+    // background positions in percent
+    'background[\\w-]*\\s*:[^;}]*%',
+    // four values, of which the second and the fourth swap
+    '(?:margin|padding|border-width|border-style|-color)\\s*:\\s*[^\\s;}]+\\s+[^\\s;}]+\\s+[^\\s;}]+\\s+[^\\s;}]',
+  ].join('|'),
+  'i',
+);
 
 function mirrorable(element: Element): boolean {
   if (element.type === DECLARATION) return MIRRORABLE.test(element.value);
