@@ -90,7 +90,14 @@ function preloadStartScreen(): Plugin {
           })),
           ...fonts.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, fetchpriority: 'low', href: `/${f}` },
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `/${f}`,
+            },
             injectTo: 'head' as const,
           })),
         ];
