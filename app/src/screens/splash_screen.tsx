@@ -59,14 +59,15 @@ const PAINT_WAIT_LIMIT_MS = 300;
  * PAINT_WAIT_LIMIT_MS after the first frame. The work that follows then does not compete with
  * the start screen's own paint.
  */
-function afterPainted(block: () => Element | null, fn: () => void): void {
+function afterPainted(block: () => Element | null, fn: (firstFrameAt: number) => void): void {
+  let firstFrameAt = Clock.now();
   let done = false;
   let observer: PerformanceObserver | null = null;
   const go = (): void => {
     if (done) return;
     done = true;
     observer?.disconnect();
-    fn();
+    fn(firstFrameAt);
   };
   const reported =
     typeof PerformanceObserver === 'function' &&
@@ -79,7 +80,10 @@ function afterPainted(block: () => Element | null, fn: () => void): void {
     });
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
   }
-  const bound = (): unknown => Clock.setTimeout(go, PAINT_WAIT_LIMIT_MS);
+  const bound = (): void => {
+    firstFrameAt = Clock.now();
+    Clock.setTimeout(go, PAINT_WAIT_LIMIT_MS);
+  };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(bound);
   else bound();
 }
@@ -107,12 +111,14 @@ export function SplashScreen(): ReactElement {
       // so neither holds it up.
       afterPainted(
         () => fade.current,
-        () => {
+        (firstFrameAt) => {
           StartUp.frameDrawn();
           void import('./splash_decision').then(
-            ({ checkAuth, showBarredMessage }) =>
+            ({ checkAuth, showBarredMessage, SPLASH_WAIT_MS }) =>
               checkAuth({
                 isShown: () => shown,
+                // the screen's time on view counts from its first frame, not from this code's arrival
+                waitMs: Math.max(0, SPLASH_WAIT_MS - (Clock.now() - firstFrameAt)),
                 ready: StartUp.finished(),
                 go: (path) => Navigator.go(path),
                 showMessage: showBarredMessage,
