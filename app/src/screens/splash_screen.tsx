@@ -59,15 +59,14 @@ const PAINT_WAIT_LIMIT_MS = 300;
  * PAINT_WAIT_LIMIT_MS after the first frame. The work that follows then does not compete with
  * the start screen's own paint.
  */
-function afterPainted(block: () => Element | null, fn: (firstFrameAt: number) => void): void {
-  let firstFrameAt = Clock.now();
+function afterPainted(block: () => Element | null, fn: () => void): void {
   let done = false;
   let observer: PerformanceObserver | null = null;
   const go = (): void => {
     if (done) return;
     done = true;
     observer?.disconnect();
-    fn(firstFrameAt);
+    fn();
   };
   const reported =
     typeof PerformanceObserver === 'function' &&
@@ -80,10 +79,7 @@ function afterPainted(block: () => Element | null, fn: (firstFrameAt: number) =>
     });
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
   }
-  const bound = (): void => {
-    firstFrameAt = Clock.now();
-    Clock.setTimeout(go, PAINT_WAIT_LIMIT_MS);
-  };
+  const bound = (): unknown => Clock.setTimeout(go, PAINT_WAIT_LIMIT_MS);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(bound);
   else bound();
 }
@@ -111,14 +107,12 @@ export function SplashScreen(): ReactElement {
       // so neither holds it up.
       afterPainted(
         () => fade.current,
-        (firstFrameAt) => {
+        () => {
           StartUp.frameDrawn();
           void import('./splash_decision').then(
-            ({ checkAuth, showBarredMessage, SPLASH_WAIT_MS }) =>
+            ({ checkAuth, showBarredMessage }) =>
               checkAuth({
                 isShown: () => shown,
-                // the screen's time on view counts from its first frame, not from this code's arrival
-                waitMs: Math.max(0, SPLASH_WAIT_MS - (Clock.now() - firstFrameAt)),
                 ready: StartUp.finished(),
                 go: (path) => Navigator.go(path),
                 showMessage: showBarredMessage,
