@@ -189,7 +189,7 @@ async function main(): Promise<void> {
       verdict({
         name: `Lighthouse ${label}, app against floor-b`,
         goal: `median ≤ ${limit.toFixed(1)}× floor-b`,
-        measured: `${r.toFixed(2)}× (${show(app[key])} against ${show(b[key])})`,
+        measured: `${r.toFixed(3)}× (${show(app[key])} against ${show(b[key])})`,
         met: r <= limit,
       });
     };
