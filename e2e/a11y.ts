@@ -61,6 +61,7 @@ const CONTRAST_TABLE: [fg: string, bg: string, ratio: number, where: string][] =
   ['#8b5cf6', '#151935', 4.05, 'violet end-of-passage note on its tint (dark)'],
   ['#8b5cf6', '#edeafb', 3.58, 'violet end-of-passage note on its tint (light)'],
   ['#f59e0b', '#f8f1e4', 1.91, 'amber reading status on its tint (light)'],
+  ['#f59e0b', '#fef3e2', 1.95, 'amber one-edit note of the profile form on its tint (light)'],
 ];
 
 export const CONTRAST_EXCEPTIONS = CONTRAST_TABLE.map(([fg, bg, ratio, where]) => ({ fg, bg, ratio, where }));
@@ -153,6 +154,7 @@ const REMEMBER =
   'the sign-in form leaves 50 px between the password field and the button for its 22-px remember-me row; a 48-px area 8 px from both needs 64';
 const READER_BAR =
   'the reader bar draws its four 48-px buttons 2 px apart: 48-px areas 8 px apart need 56 px centre to centre, not 50';
+const MENU_ROWS = 'a menu draws its 48-px rows edge to edge, one under the other';
 const TOUCH_TABLE: [name: string, allow: 'narrow' | 'close', why: string][] = [
   ['read-aloud', 'narrow', BAR],
   ['speed-menu', 'narrow', BAR],
@@ -168,6 +170,10 @@ const TOUCH_TABLE: [name: string, allow: 'narrow' | 'close', why: string][] = [
     'close',
     'the sign-up form leaves 50 px between the grade field and the button for its 22-px terms row; a 48-px area 8 px from both needs 64',
   ],
+  ['reader-theme-*', 'close', MENU_ROWS],
+  ['reader-rate-option', 'close', MENU_ROWS],
+  ['speed-option', 'close', MENU_ROWS],
+  ['vocab-speed-item', 'close', MENU_ROWS],
   [
     'category-chip-*',
     'close',
@@ -208,6 +214,8 @@ const CONTROLS = [
   '[role="radio"]',
   '[role="option"]',
   '[role="menuitem"]',
+  '[role="menuitemradio"]',
+  '[role="menuitemcheckbox"]',
   '[role="slider"]',
 ].join(',');
 
@@ -277,7 +285,9 @@ export async function touchAreas(page: Page, within = 'body'): Promise<TouchArea
           };
           // A tap on a control's label, or on the frame of a text field, reaches the control too.
           const host = el.closest<HTMLElement>('label, .MuiInputBase-root') ?? el;
-          const parts = [el, host, ...host.querySelectorAll('[data-touch-area]')].map(clip);
+          // A label that holds a text field's frame takes taps for it as well.
+          const label = el.closest('label') ?? host;
+          const parts = [el, host, label, ...host.querySelectorAll('[data-touch-area]')].map(clip);
           const reach = join(parts.map((p) => p.reach));
           const seen = join(parts.map((p) => p.shown));
           const box = (b: Edges) => ({

@@ -180,6 +180,35 @@ const emailVerification: Screen = {
   },
 };
 
+/** Opens an English exam of `count` questions, signed in, with the clock held. */
+async function openExam(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, count: number) {
+  await page.clock.install();
+  await signedIn(page, app, theme, backend);
+  await app.navigate('go', '/exam/take', { subjectSlug: 'english', questionCount: count });
+  await expect(page.getByTestId('exam-question-card')).toBeVisible();
+  await settle(page);
+}
+
+/** The reminders screen after a tap on "new reminder": with notifications denied it asks first; "later" opens the editor. */
+const reminders = (name: string, editor: boolean): Screen => ({
+  name,
+  async open(page, app, theme, backend) {
+    await route('', '/reminders', '[data-testid="reminders-screen"][data-loading="false"]').open(
+      page,
+      app,
+      theme,
+      backend,
+    );
+    await tapInView(page.getByTestId('reminders-add'));
+    await expect(page.getByTestId('confirm-dialog')).toContainText('صلاحية الإشعارات');
+    await settle(page);
+    if (!editor) return;
+    await tapInView(page.getByTestId('confirm-dialog').getByRole('button', { name: 'لاحقاً' }));
+    await expect(page.getByTestId('reminder-editor')).toBeInViewport();
+    await settle(page);
+  },
+});
+
 const SCREENS: Screen[] = [
   {
     name: 'splash',
@@ -305,6 +334,45 @@ const SCREENS: Screen[] = [
   route('reminders', '/reminders', '[data-testid="reminders-screen"][data-loading="false"]'),
   route('inbox', '/inbox', '[data-testid="inbox-screen"][data-loading="false"]'),
   route('achievements', '/achievements', '[data-testid="achievements"][data-state="ready"]'),
+  reminders('reminders asking for the notification permission', false),
+  reminders('reminders with the editor open', true),
+  {
+    name: 'profile with the edit sheet',
+    async open(page, app, theme, backend) {
+      await route('', '/profile', 'profile-header').open(page, app, theme, backend);
+      await tapInView(page.getByTestId('profile-edit'));
+      await expect(page.getByTestId('profile-edit-sheet')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'exam question with the feedback dialog',
+    async open(page, app, theme, backend) {
+      await openExam(page, app, backend, theme, 1);
+      await tapInView(page.getByTestId('exam-feedback-button'));
+      await expect(page.getByTestId('feedback-dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'exam question with the speed menu',
+    async open(page, app, theme, backend) {
+      await openExam(page, app, backend, theme, 1);
+      await tapInView(page.getByTestId('speed-menu'));
+      await expect(page.getByTestId('speed-option').first()).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'vocab with the speed menu',
+    async open(page, app, theme, backend) {
+      await route('', '/vocab', 'vocab-screen').open(page, app, theme, backend);
+      await tapInView(page.getByTestId('vocab-speed'));
+      await expect(page.getByTestId('vocab-speed-item').first()).toBeVisible();
+      await settle(page);
+    },
+  },
+  route('a page that does not exist', '/no-such-page', 'route-error'),
   {
     name: 'sign-up tab',
     async open(page, app, theme) {
@@ -362,6 +430,20 @@ const SCREENS: Screen[] = [
       await settle(page);
     },
   },
+  {
+    name: 'passage full reader with its theme menu open',
+    held: true,
+    async open(page, app, theme, backend) {
+      await heldRoute('', '/passage-reader', 'passage-reader', async (b) => ({
+        passage: await passageRow(b, 1),
+        showQuiz: true,
+      })).open(page, app, theme, backend);
+      await tapInView(page.getByTestId('reader-theme'));
+      await expect(page.getByRole('menu')).toBeVisible();
+      await page.clock.runFor(1000);
+      await settle(page);
+    },
+  },
   heldRoute('educational images grid', '/educational-images', 'image-tile', computerImages),
   {
     name: 'educational image viewer',
@@ -410,15 +492,6 @@ for (const theme of THEMES) {
       await expectTouchAreas(page, `${screen.name} ${theme}`);
     });
   }
-}
-
-/** Opens an English exam of `count` questions, signed in, with the clock held. */
-async function openExam(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, count: number) {
-  await page.clock.install();
-  await signedIn(page, app, theme, backend);
-  await app.navigate('go', '/exam/take', { subjectSlug: 'english', questionCount: count });
-  await expect(page.getByTestId('exam-question-card')).toBeVisible();
-  await settle(page);
 }
 
 const focusedTestId = (page: Page) =>
