@@ -364,6 +364,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'a review question with its passage',
+    async open(page, app, theme, backend) {
+      const rows = await backend.sql<{ id: string }>(
+        `select id::text as id from app_private.questions
+          where passage_id = (select min(passage_id) from app_private.questions) order by id limit 2`,
+      );
+      await page.clock.install();
+      await signedIn(page, app, theme, backend);
+      await app.navigate('go', '/exam/take', {
+        subjectSlug: 'english_passage',
+        isReviewMode: true,
+        questionIds: rows.map((r) => r.id),
+      });
+      await expect(page.getByTestId('passage-text')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
     name: 'vocab with the speed menu',
     async open(page, app, theme, backend) {
       await route('', '/vocab', 'vocab-screen').open(page, app, theme, backend);
@@ -410,6 +428,17 @@ const SCREENS: Screen[] = [
   wizard('exam set-up options page', 1),
   wizard('exam set-up summary page', 2),
   heldRoute('passage intro counting down', '/exam-passage/2', 'passage-intro'),
+  {
+    name: 'passage intro ready to start',
+    held: true,
+    async open(page, app, theme, backend) {
+      await heldRoute('', '/exam-passage/2', 'passage-intro').open(page, app, theme, backend);
+      await page.clock.runFor(30_000);
+      await expect(page.getByTestId('intro-banner')).toHaveCount(0);
+      await settle(page);
+    },
+  },
+  heldRoute('passage intro without a passage', '/exam-passage/999', 'intro-error'),
   heldRoute('passage gated reader', '/passage-read', 'passage-read', (b) => passageRow(b, 1)),
   heldRoute('passage full reader', '/passage-reader', 'passage-reader', async (b) => ({
     passage: await passageRow(b, 1),
