@@ -355,6 +355,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'exam question with the exit dialog',
+    async open(page, app, theme, backend) {
+      await openExam(page, app, backend, theme, 1);
+      await tapInView(page.getByTestId('app-bar-close').last());
+      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
     name: 'exam question with the speed menu',
     async open(page, app, theme, backend) {
       await openExam(page, app, backend, theme, 1);
