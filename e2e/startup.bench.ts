@@ -3,8 +3,10 @@
  * phone): time from navigation to the start screen's first animation frame and its first paint
  * (the first contentful paint: the start screen is the first content the app draws), with the
  * steps before them, over cold starts; and the JavaScript the first route loads. The cold starts
- * are interleaved over three stored states: an empty store; a stored session whose token has
- * expired with a refresh that never answers; 10 000 review cards and a 2000-row question pool.
+ * are interleaved over four stored states: an empty store; a stored session whose token has
+ * expired with a refresh that never answers; 10 000 review cards and a 2000-row question pool,
+ * where the app keeps them (IndexedDB) and, for reference, as an older version left them (all in
+ * localStorage, moved over by that start).
  * Goals: first paint ≤ 1.2 s throttled; with the expired session within ±10 % of the empty
  * store's, with the cards and pool at most 10 % later.
  *
@@ -15,9 +17,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import config from '../playwright.config';
 import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
+import { readAfterFirstFrame } from '../app/src/services/stored_groups';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,13 +74,30 @@ function buildProduction(outDir: string): void {
   if (r.status !== 0) throw new Error('the production build failed');
 }
 
-type Store = 'empty' | 'expired session' | 'cards and pool';
-const STORES: Store[] = ['empty', 'expired session', 'cards and pool'];
+type Store = 'empty' | 'expired session' | 'cards and pool' | 'cards and pool, older layout';
+const STORES: Store[] = ['empty', 'expired session', 'cards and pool', 'cards and pool, older layout'];
 
 type Seeded = { name: string; value: string }[];
 const typed = (v: string) => JSON.stringify({ t: 's', v });
 
-/** What each stored state holds in localStorage (the store's groups are `orvel_prefs.` and `orvel_session.`). */
+/** Where the app keeps the bulky values in the browser (platformLaterStorage). */
+const BULK_DB = 'orvel_prefs_bulk';
+const isBulk = (name: string) =>
+  name.startsWith('orvel_prefs.') && readAfterFirstFrame(name.slice('orvel_prefs.'.length));
+
+/** What a stored state holds: in localStorage, and in the bulky values' database. */
+function placed(store: Store): { local: Seeded; bulk: Record<string, string> } {
+  const all = seededStore(store);
+  if (store !== 'cards and pool') return { local: all, bulk: {} };
+  return {
+    local: all.filter((e) => !isBulk(e.name)),
+    bulk: Object.fromEntries(
+      all.filter((e) => isBulk(e.name)).map((e) => [e.name.slice('orvel_prefs.'.length), e.value]),
+    ),
+  };
+}
+
+/** Every value of a stored state (the store's groups are `orvel_prefs.` and `orvel_session.`). */
 function seededStore(store: Store): Seeded {
   const prefs = (key: string, value: string) => ({ name: `orvel_prefs.${key}`, value });
   const base = [prefs('onboarding_seen', JSON.stringify({ t: 'b', v: true }))];
@@ -138,6 +158,47 @@ function seededStore(store: Store): Seeded {
   return out;
 }
 
+/**
+ * Writes the bulky values into their database from a blank page of the app's origin (for every
+ * state alike, so that each cold start follows the same steps), closes that page and lets the
+ * browser settle.
+ */
+async function seedBulk(
+  context: BrowserContext,
+  origin: string,
+  values: Record<string, string>,
+): Promise<void> {
+  await context.route(`${origin}/__seed`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${origin}/__seed`);
+  await page.evaluate(
+    async ({ name, values }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('values', 'readwrite');
+      for (const [k, v] of Object.entries(values)) tx.objectStore('values').put(v, k);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { name: BULK_DB, values },
+  );
+  await page.close();
+  await context.unroute(`${origin}/__seed`);
+  // the browser writes the database out after the page has gone; the cold start waits for that
+  await new Promise((resolve) => setTimeout(resolve, SEED_SETTLE_MS));
+}
+
+const SEED_SETTLE_MS = 1000;
+
 interface SizeReport {
   firstRoute: { total: number; chunks: { file: string; src?: string; gzip: number }[] };
 }
@@ -158,7 +219,7 @@ async function main(): Promise<void> {
     const server = await startStaticServer({ root: dist, backendUrl: null });
     const browser = await chromium.launch({ ...config.use?.launchOptions, headless: true });
     const origin = new URL(server.url).origin;
-    const seeded = new Map(STORES.map((st) => [st, seededStore(st)]));
+    const seeded = new Map(STORES.map((st) => [st, placed(st)]));
     const samples = new Map<Store, Sample[]>(STORES.map((st) => [st, []]));
     try {
       for (let i = 0; i < (RUNS + 1) * STORES.length; i++) {
@@ -167,10 +228,11 @@ async function main(): Promise<void> {
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
           deviceScaleFactor: 1,
-          storageState: { cookies: [], origins: [{ origin, localStorage: seeded.get(store)! }] },
+          storageState: { cookies: [], origins: [{ origin, localStorage: seeded.get(store)!.local }] },
         });
         // a refresh of the expired session is never answered
         await context.route('**/auth/v1/token**', () => undefined);
+        await seedBulk(context, origin, seeded.get(store)!.bulk);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -253,6 +315,9 @@ async function main(): Promise<void> {
       measured: `${expired.toFixed(2)}× (${paints.get('expired session')!.p50Ms.toFixed(0)} ms against ${paint.p50Ms.toFixed(0)} ms)`,
       met: Math.abs(expired - 1) <= 0.1,
     });
+    console.log(
+      `  (for reference: the start that moves the cards and pool over from the older layout, ${ratio('cards and pool, older layout').toFixed(2)}×)`,
+    );
     const cards = ratio('cards and pool');
     verdict({
       name: 'first paint, 10 000 cards and a 2000-row pool stored, against the empty store',

@@ -9,7 +9,7 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { installBackSources } from './back_handler';
 import { OrvelApp } from './orvel_app';
 import { PREFS_GROUP, Prefs, SESSION_TOKEN_GROUP, SessionTokenPrefs } from './platform/prefs';
-import { platformPrefsStorage } from './platform/prefs_storage';
+import { platformLaterStorage, platformPrefsStorage } from './platform/prefs_storage';
 import { Clock } from './base/clock';
 import { debugLog } from './base/debug_log';
 import { StartUp } from './services/start_up';
@@ -19,11 +19,15 @@ import { applyTestInitPrefs, installTestBridge, installTestEngines } from './tes
 
 /**
  * 1. Binds the app to the device: loads both preferences stores into memory, but for the bulky
- * values no first screen shows (read by `loadStoredRest` after the first frame).
+ * values no first screen shows (kept in a storage apart and read by `loadStoredRest` after the
+ * first frame).
  */
 export async function bindPlatform(): Promise<void> {
   if (__ORVEL_TEST__) installTestEngines();
-  await Prefs.init(platformPrefsStorage(PREFS_GROUP), { later: readAfterFirstFrame });
+  await Prefs.init(platformPrefsStorage(PREFS_GROUP), {
+    later: readAfterFirstFrame,
+    laterStorage: platformLaterStorage(PREFS_GROUP) ?? undefined,
+  });
   await SessionTokenPrefs.init(platformPrefsStorage(SESSION_TOKEN_GROUP));
   if (__ORVEL_TEST__) await applyTestInitPrefs();
 }

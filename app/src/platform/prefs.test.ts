@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceKey } from '../base/device_keys';
-import { MemoryPrefsStorage, PrefsStore, PrefsWriteError, type PrefsStorage } from './prefs';
+import { IndexedDbPrefsStorage } from './idb_prefs_storage';
+import {
+  LocalStoragePrefsStorage,
+  MemoryPrefsStorage,
+  PrefsStore,
+  PrefsWriteError,
+  type PrefsStorage,
+} from './prefs';
 
 const k = deviceKey;
 
@@ -212,3 +220,195 @@ describe('values read after the first frame', () => {
     expect(store.keys().sort()).toEqual(Object.keys(stored).sort());
   });
 });
+
+/** The Web Storage calls the browser storage makes, over a map, counting the values read. */
+class FakeLocalStorage {
+  readonly data = new Map<string, string>();
+  reads = 0;
+  get length(): number {
+    return this.data.size;
+  }
+  key(i: number): string | null {
+    return [...this.data.keys()][i] ?? null;
+  }
+  getItem(k: string): string | null {
+    this.reads++;
+    return this.data.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.data.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.data.delete(k);
+  }
+}
+
+/** Storage that counts its calls and refuses them while `broken` is set. */
+class WatchedStorage implements PrefsStorage {
+  calls = 0;
+  broken = false;
+  constructor(readonly inner: PrefsStorage) {}
+  private async pass<T>(op: () => Promise<T>): Promise<T> {
+    this.calls++;
+    if (this.broken) throw new Error('cannot be opened');
+    return op();
+  }
+  loadAll = () => this.pass(() => this.inner.loadAll());
+  set = (key: string, raw: string) => this.pass(() => this.inner.set(key, raw));
+  setMany = (entries: Record<string, string>) =>
+    this.pass(async () => {
+      for (const [key, raw] of Object.entries(entries)) await this.inner.set(key, raw);
+    });
+  remove = (key: string) => this.pass(() => this.inner.remove(key));
+}
+
+describe('bulky values in a storage apart', () => {
+  const enc = (v: string) => JSON.stringify({ t: 's', v });
+  const later = (key: string) => key.includes('card_');
+  const firstKeys = ['theme_mode', 'u:42:stats'];
+  // as an older version of the app stored them: every value in the browser's localStorage
+  const oldLayout: Record<string, string> = {
+    theme_mode: enc('dark'),
+    'u:42:stats': enc('{}'),
+    'u:42:card_7': enc('بطاقة ٧'),
+    'u:42:card_8': enc('بطاقة ٨'),
+  };
+  const bulkKinds: [string, () => PrefsStorage][] = [
+    ['memory', () => new MemoryPrefsStorage()],
+    ['IndexedDB', () => new IndexedDbPrefsStorage('orvel_prefs_bulk', new IDBFactory())],
+  ];
+
+  let ls: FakeLocalStorage;
+  beforeEach(() => {
+    ls = new FakeLocalStorage();
+    vi.stubGlobal('localStorage', ls);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function seed(values: Record<string, string>): void {
+    for (const [key, v] of Object.entries(values)) ls.data.set(`orvel_prefs.${key}`, v);
+  }
+  const lsKeys = () => [...ls.data.keys()].map((k) => k.replace('orvel_prefs.', '')).sort();
+
+  async function open(bulk: WatchedStorage): Promise<PrefsStore> {
+    const store = new PrefsStore();
+    await store.init(new LocalStoragePrefsStorage('orvel_prefs'), { later, laterStorage: bulk });
+    return store;
+  }
+
+  it.each(bulkKinds)(
+    'a store of the old layout loads every value and moves the bulky ones apart (%s)',
+    async (_kind, make) => {
+      seed(oldLayout);
+      const bulk = new WatchedStorage(make());
+      const store = await open(bulk);
+      expect(store.keys().sort()).toEqual(firstKeys);
+      expect(ls.reads).toBe(2);
+      expect(bulk.calls).toBe(0);
+      await store.loadRest();
+      await store.flush();
+      const all = store.snapshot();
+      expect(Object.keys(all).sort()).toEqual(Object.keys(oldLayout).sort());
+      expect(store.getString(k('u:42:card_7'))).toBe('بطاقة ٧');
+      expect(lsKeys()).toEqual(firstKeys);
+      expect(Object.keys(await bulk.inner.loadAll()).sort()).toEqual(['u:42:card_7', 'u:42:card_8']);
+
+      // the next start reads only the first group from localStorage, the rest from its own storage
+      ls.reads = 0;
+      const again = await open(bulk);
+      expect(ls.reads).toBe(2);
+      await again.loadRest();
+      expect(again.snapshot()).toEqual(all);
+    },
+  );
+
+  it.each(bulkKinds)('a key added later lands in its group (%s)', async (_kind, make) => {
+    seed({ theme_mode: enc('dark') });
+    const bulk = new WatchedStorage(make());
+    const store = await open(bulk);
+    await store.loadRest();
+    await store.setString(k('u:42:card_9'), 'جديدة');
+    await store.setBool(k('onboarding_seen'), true);
+    expect(lsKeys()).toEqual(['onboarding_seen', 'theme_mode']);
+    expect(Object.keys(await bulk.inner.loadAll())).toEqual(['u:42:card_9']);
+    await store.remove('u:42:card_9');
+    expect(await bulk.inner.loadAll()).toEqual({});
+  });
+
+  it('a copy an older version left behind wins, unless it is malformed; malformed copies stay', async () => {
+    const inner = new MemoryPrefsStorage();
+    inner.data.set('u:42:card_7', enc('older'));
+    inner.data.set('u:42:card_8', enc('good'));
+    seed({ 'u:42:card_7': enc('newer'), 'u:42:card_8': 'not a stored value' });
+    const store = await open(new WatchedStorage(inner));
+    await store.loadRest();
+    await store.flush();
+    expect(store.getString(k('u:42:card_7'))).toBe('newer');
+    expect(store.getString(k('u:42:card_8'))).toBe('good');
+    expect(inner.data.get('u:42:card_7')).toBe(enc('newer'));
+    expect(lsKeys()).toEqual(['u:42:card_8']);
+  });
+
+  it.each([
+    ['stored', false, 'changed', []],
+    ['refused', true, 'بطاقة ٧', ['u:42:card_7']],
+  ])(
+    'a change made before the rest was read and %s decides which copy stays',
+    async (_name, refuse, after, left) => {
+      seed(oldLayout);
+      const inner = new BrokenStorage();
+      if (refuse) inner.refused = 'changed';
+      const store = await open(new WatchedStorage(inner));
+      const written = store.setString(k('u:42:card_7'), 'changed');
+      await store.loadRest();
+      await written.catch(() => undefined);
+      await store.flush();
+      expect(lsKeys()).toEqual([...firstKeys, ...left].sort());
+      // what the next start finds
+      inner.refused = '';
+      const again = await open(new WatchedStorage(inner));
+      await again.loadRest();
+      expect(again.getString(k('u:42:card_7'))).toBe(after);
+      expect(again.getString(k('u:42:card_8'))).toBe('بطاقة ٨');
+    },
+  );
+
+  it.each(bulkKinds)(
+    'when their own storage cannot be read, the values stay where they are (%s)',
+    async (_kind, make) => {
+      seed(oldLayout);
+      const bulk = new WatchedStorage(make());
+      bulk.broken = true;
+      const store = await open(bulk);
+      await store.loadRest();
+      await store.setString(k('u:42:card_9'), 'جديدة');
+      await store.flush();
+      expect(Object.keys(store.snapshot()).length).toBe(5);
+      expect(lsKeys()).toEqual([...Object.keys(oldLayout), 'u:42:card_9'].sort());
+    },
+  );
+});
+
+describe('IndexedDB storage', () => {
+  it('round-trips values, several at once, and removals into a new connection', async () => {
+    const factory = new IDBFactory();
+    const db = new IndexedDbPrefsStorage('orvel_prefs_bulk', factory);
+    await db.setMany({ a: '1', 'u:42:card_7': enc7, ب: 'ج' });
+    await db.set('a', '2');
+    await db.remove('ب');
+    expect(await new IndexedDbPrefsStorage('orvel_prefs_bulk', factory).loadAll()).toEqual({
+      a: '2',
+      'u:42:card_7': enc7,
+    });
+  });
+
+  it('fails every call where there is no IndexedDB', async () => {
+    const db = new IndexedDbPrefsStorage('orvel_prefs_bulk', undefined);
+    await expect(db.loadAll()).rejects.toThrow('IndexedDB');
+    await expect(db.set('a', '1')).rejects.toThrow('IndexedDB');
+  });
+});
+
+const enc7 = JSON.stringify({ t: 's', v: 'بطاقة' });

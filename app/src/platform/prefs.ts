@@ -12,7 +12,9 @@
  *
  * The app's start loads what the first screens need and leaves the bulky values (see
  * `init`'s `later`) for `loadRest()`, which runs after the first frame; everything that reads them
- * waits for the app's start-up to finish.
+ * waits for the app's start-up to finish. The bulky values can live in a storage of their own
+ * (`laterStorage`), so that reading the first group never loads them: the browser's localStorage
+ * and Android's preferences files are read whole on first use, however few keys are asked for.
  */
 import type { DeviceKey } from '../base/device_keys';
 import type { ScopedKey } from '../base/device_keys';
@@ -34,7 +36,11 @@ export interface PrefsStorage {
   /** Only the keys `want` accepts (their values are the only ones read). */
   load?(want: (key: string) => boolean): Promise<Record<string, string>>;
   set(key: string, raw: string): Promise<void>;
+  /** Several values at once (one transaction where the storage has them). */
+  setMany?(entries: Record<string, string>): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several removals at once. */
+  removeMany?(keys: readonly string[]): Promise<void>;
 }
 
 /** Volatile storage for unit tests. */
@@ -80,7 +86,16 @@ export class LocalStoragePrefsStorage implements PrefsStorage {
   async remove(key: string): Promise<void> {
     localStorage.removeItem(this.prefix + key);
   }
+  // in slices, so that a long list does not hold the page up
+  async removeMany(keys: readonly string[]): Promise<void> {
+    for (let i = 0; i < keys.length; i += REMOVALS_PER_SLICE) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const key of keys.slice(i, i + REMOVALS_PER_SLICE)) localStorage.removeItem(this.prefix + key);
+    }
+  }
 }
+
+const REMOVALS_PER_SLICE = 500;
 
 function decode(raw: string): Typed | null {
   try {
@@ -133,22 +148,38 @@ export class PrefsStore {
   private chain: Promise<void> = Promise.resolve();
   /** Per key, the number of the latest change, so a failed write only undoes itself. */
   private readonly turns = new Map<string, number>();
+  /** The keys whose latest change has reached storage. */
+  private readonly settled = new Set<string>();
   /** The keys left for `loadRest()`, while they have not been read. */
   private later: ((key: string) => boolean) | null = null;
   private rest: Promise<void> | null = null;
+  /** Where the keys `isLater` accepts are kept, when they have a storage of their own. */
+  private laterStorage: PrefsStorage | null = null;
+  private isLater: (key: string) => boolean = () => false;
 
   /**
    * Loads the stored keys into memory; malformed stored values are skipped. Keys `later` accepts
    * are left for `loadRest()` (storage that cannot read a part of its keys loads them all now).
+   * With `laterStorage`, those keys are read from and written to it instead; values of those keys
+   * still found in `storage` (stored before they had a storage of their own, or by an older
+   * version of the app) are read by `loadRest()` too, win over the other copy, and move over.
+   * When `laterStorage` cannot be read, those keys stay in `storage` until the next start.
    */
-  async init(storage: PrefsStorage, options: { later?: (key: string) => boolean } = {}): Promise<void> {
+  async init(
+    storage: PrefsStorage,
+    options: { later?: (key: string) => boolean; laterStorage?: PrefsStorage } = {},
+  ): Promise<void> {
     this.storage = storage;
     this.values.clear();
     this.turns.clear();
-    const later = options.later && storage.load ? options.later : null;
+    this.settled.clear();
+    const split = options.later && options.laterStorage ? options.later : null;
+    this.laterStorage = split ? options.laterStorage! : null;
+    this.isLater = split ?? (() => false);
+    const later = options.later && (split || storage.load) ? options.later : null;
     this.later = later;
     this.rest = later ? null : Promise.resolve();
-    this.take(await this.readStored(later ? (k) => !later(k) : null));
+    this.take(await this.readStored(storage, later ? (k) => !later(k) : null));
   }
 
   /** Reads the keys `init` left for later, once; later calls share the first read. */
@@ -156,19 +187,63 @@ export class PrefsStore {
     return (this.rest ??= (async () => {
       const later = this.later;
       if (!later) return;
-      const got = await this.readStored(later);
+      let bulk = this.laterStorage;
+      let got: Record<string, string> = {};
+      try {
+        if (bulk) got = await bulk.loadAll();
+      } catch {
+        // Their own storage cannot be read: they stay in (and go to) the first storage this time.
+        bulk = this.laterStorage = null;
+      }
+      const left = await this.readStored(this.storage, later);
       this.later = null;
       // A key changed since the start keeps its change: that is what storage holds by now.
-      this.take(got, (k) => !this.turns.has(k));
+      const unchanged = (k: string) => !this.turns.has(k);
+      this.take(got, unchanged);
+      this.take(left, unchanged);
+      if (bulk && Object.keys(left).length > 0) void this.moveOver(bulk, left);
     })());
   }
 
-  private async readStored(want: ((key: string) => boolean) | null): Promise<Record<string, string>> {
+  /**
+   * Moves values of the later keys from the first storage to their own; a value is removed from
+   * the first storage only once its own storage holds it (or holds a newer change of it).
+   * Malformed values stay where they are.
+   */
+  private moveOver(bulk: PrefsStorage, left: Record<string, string>): Promise<void> {
+    const copy: Record<string, string> = {};
+    const changed: string[] = [];
+    for (const [k, raw] of Object.entries(left)) {
+      if (this.turns.has(k)) changed.push(k);
+      else if (decode(raw)) copy[k] = raw;
+    }
+    return this.enqueue(async () => {
+      if (bulk.setMany) await bulk.setMany(copy);
+      else for (const [k, raw] of Object.entries(copy)) await bulk.set(k, raw);
+      // a change that storage refused leaves the stored copy as the one to keep
+      const stale = changed.filter((k) => this.settled.has(k));
+      const moved = [...stale, ...Object.keys(copy)];
+      const first = this.storage;
+      if (first.removeMany) await first.removeMany(moved);
+      else for (const k of moved) await first.remove(k);
+    }).catch(() => undefined);
+  }
+
+  private async readStored(
+    storage: PrefsStorage,
+    want: ((key: string) => boolean) | null,
+  ): Promise<Record<string, string>> {
     try {
-      return want && this.storage.load ? await this.storage.load(want) : await this.storage.loadAll();
+      if (want && storage.load) return await storage.load(want);
+      const all = await storage.loadAll();
+      return want ? Object.fromEntries(Object.entries(all).filter(([k]) => want(k))) : all;
     } catch {
       return {};
     }
+  }
+
+  private storageOf(key: string): PrefsStorage {
+    return this.laterStorage && this.isLater(key) ? this.laterStorage : this.storage;
   }
 
   private take(stored: Record<string, string>, keep: (key: string) => boolean = () => true): void {
@@ -224,7 +299,7 @@ export class PrefsStore {
 
   private write(key: string, value: Typed): Promise<void> {
     const raw = JSON.stringify(value);
-    return this.change(key, value, () => this.storage.set(key, raw));
+    return this.change(key, value, () => this.storageOf(key).set(key, raw));
   }
 
   /** Sets (or, with null, removes) the value in memory and queues the storage operation. */
@@ -234,14 +309,20 @@ export class PrefsStore {
     this.turns.set(key, turn);
     if (value) this.values.set(key, value);
     else this.values.delete(key);
-    return this.enqueue(op).catch((e: unknown) => {
-      // Back to what storage holds, unless a later change of the key has replaced this one.
-      if (this.turns.get(key) === turn) {
-        if (before) this.values.set(key, before);
-        else this.values.delete(key);
-      }
-      throw new PrefsWriteError(key, e);
-    });
+    return this.enqueue(op).then(
+      () => {
+        if (this.turns.get(key) === turn) this.settled.add(key);
+      },
+      (e: unknown) => {
+        // Back to what storage holds, unless a later change of the key has replaced this one.
+        if (this.turns.get(key) === turn) {
+          if (before) this.values.set(key, before);
+          else this.values.delete(key);
+          this.settled.delete(key);
+        }
+        throw new PrefsWriteError(key, e);
+      },
+    );
   }
 
   // Writes reach storage in the order they were made.
@@ -270,7 +351,7 @@ export class PrefsStore {
     return this.write(key, { t: 'l', v: [...v] });
   }
   remove(key: string): Promise<void> {
-    return this.change(key, null, () => this.storage.remove(key));
+    return this.change(key, null, () => this.storageOf(key).remove(key));
   }
 }
 

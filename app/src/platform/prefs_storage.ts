@@ -1,9 +1,11 @@
 /**
  * Device storage under the preferences stores: the Capacitor Preferences plugin on Android (one
- * group per store, so backup rules can treat the token group apart) and localStorage in the browser.
+ * group per store, so backup rules can treat the token group apart) and localStorage in the browser,
+ * each with a storage apart for the bulky values.
  */
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { IndexedDbPrefsStorage } from './idb_prefs_storage';
 import { LocalStoragePrefsStorage, MemoryPrefsStorage, type PrefsStorage } from './prefs';
 
 // The plugin has one current group for the whole app, so every call selects its group first and
@@ -48,9 +50,32 @@ export class CapacitorPrefsStorage implements PrefsStorage {
   set(key: string, raw: string): Promise<void> {
     return inGroup(this.plugin, this.group, () => this.plugin.set({ key, value: raw }));
   }
+  setMany(entries: Record<string, string>): Promise<void> {
+    return inGroup(this.plugin, this.group, async () => {
+      await Promise.all(Object.entries(entries).map(([key, value]) => this.plugin.set({ key, value })));
+    });
+  }
   remove(key: string): Promise<void> {
     return inGroup(this.plugin, this.group, () => this.plugin.remove({ key }));
   }
+  removeMany(keys: readonly string[]): Promise<void> {
+    return inGroup(this.plugin, this.group, async () => {
+      await Promise.all(keys.map((key) => this.plugin.remove({ key })));
+    });
+  }
+}
+
+/**
+ * Where the group's bulky values (read after the first frame) are kept apart, so that reading the
+ * rest of the group does not load them: a preferences group of their own on Android (a file of its
+ * own), an IndexedDB database in the browser; null where they stay with the group.
+ */
+export function platformLaterStorage(group: string): PrefsStorage | null {
+  const own = `${group}_bulk`;
+  if (Capacitor.isNativePlatform()) return new CapacitorPrefsStorage(own);
+  if (typeof indexedDB !== 'undefined' && typeof localStorage !== 'undefined')
+    return new IndexedDbPrefsStorage(own);
+  return null;
 }
 
 /** The storage for one group on this platform. */

@@ -36,6 +36,7 @@ import {
   openingState,
   parseYearCounts,
   PASSAGE_SUBJECT,
+  poolRequest,
   subjectRecord,
   SUBJECTS,
 } from './exam/exam_wizard';
@@ -277,6 +278,12 @@ export function ExamScreen({ initialSubject }: ExamScreenArgs) {
     setYear(null);
     setCategory(null);
   };
+
+  // The stored pool the start would draw from is decoded while the student is still choosing.
+  useEffect(() => {
+    if (step === 0 || subject === null || isCompositeSubject(subject)) return;
+    void ApiService.instance.prepareQuestions(poolRequest({ subject, difficulty, year, category, count }));
+  }, [step, subject, difficulty, year, category, count]);
 
   const canProceed = step !== 0 || subject !== null;
 

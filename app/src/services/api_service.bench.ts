@@ -1,68 +1,98 @@
 /**
- * getQuestions on a cached 2000-row pool: read the stored pool, decode it, shuffle and cut.
- * Prints the median (p50) and 95th percentile in milliseconds. Goal in Node: ≤ 2.5 ms.
+ * The first exam start from a cached 2000-row pool: getQuestions as the start tap calls it, after
+ * the exam set-up has decoded the stored pool ahead (prepareQuestions), and for reference without
+ * that (the start decodes the pool itself). Timed in Node and in Chromium with the CPU slowed 4×
+ * (a mid-range phone). Goals: the start ≤ 10 ms in Chromium slowed 4×; in Node, where the CPU is
+ * not slowed, a quarter of that (≤ 2.5 ms).
  *
  *   npm run bench -- api_service
  */
-import { bench, benchGoal } from '../../../scripts/bench_kit';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import config from '../../../playwright.config';
+import { bench, checkTiming, printedFigures } from '../../../scripts/bench_kit';
 
 // Outside a Vite build the build-time flag of the app's settings module is not defined.
 (globalThis as { __ORVEL_TEST__?: boolean }).__ORVEL_TEST__ ??= false;
-const { MemoryPrefsStorage, Prefs } = await import('../platform/prefs');
-const { ApiService, _forgetDecodedPools, decodePool, poolCacheKey, shuffleAndCut } =
-  await import('./api_service');
-const { Clock } = await import('../base/clock');
-const { setDebugSink } = await import('../base/debug_log');
-const { deviceKey } = await import('../base/device_keys');
+const { decodePool, shuffleAndCut } = await import('./api_service');
+const { poolRow, timeStarts } = await import('./pool_start_page');
 
 const ROWS = 2000;
-const runs = { warmup: 20, runs: 300 };
-
-function row(i: number): Record<string, unknown> {
-  return {
-    id: 1000 + i,
-    question_text: `Choose the correct form of the verb to complete sentence number ${i} about the weekly school trip.`,
-    options: [
-      { label: 'A', text: 'has gone' },
-      { label: 'B', text: 'have gone' },
-      { label: 'C', text: 'was going' },
-      { label: 'D', text: 'goes' },
-    ],
-    question_type: 'mcq',
-    hint: i % 2 ? 'Look at the subject of the sentence.' : null,
-    passage_id: null,
-    subject_slug: 'english',
-  };
-}
-
-setDebugSink(() => {});
-await Prefs.init(new MemoryPrefsStorage());
+const RUNS = 60;
+const THROTTLE = 4;
+const GOAL_MS = 10;
 const opts = { subject: 'english', count: 50, difficulty: 'all' };
-const raw = JSON.stringify({ ts: Clock.now(), data: Array.from({ length: ROWS }, (_, i) => row(i)) });
-await Prefs.setString(deviceKey(poolCacheKey(opts)), raw);
-await Prefs.setString(deviceKey(poolCacheKey({ ...opts, count: -1 })), raw);
+const whole = { ...opts, count: -1 };
 
-const api = ApiService.instance;
-for (const count of [50, -1]) {
-  const got = await api.getQuestions({ ...opts, count });
-  if (got.length !== (count === -1 ? ROWS : count))
-    throw new Error(`cached pool not used (count ${count}: ${got.length} rows)`);
-}
-
+const raw = JSON.stringify({ ts: Date.now(), data: Array.from({ length: ROWS }, (_, i) => poolRow(i)) });
 console.log(`cached pool of ${ROWS} rows, ${(raw.length / 1024).toFixed(0)} KiB of JSON`);
 const pool = decodePool(raw)!.data;
-await bench('decode the stored pool', () => decodePool(raw), runs);
-await bench('shuffle + cut to 50', () => shuffleAndCut(pool, 50), runs);
-// The first exam start after the app starts decodes the stored pool; later starts reuse it.
-const GOAL = { medianMs: 2.5 };
-await benchGoal(
-  'getQuestions, first read (decode, count 50)',
-  () => {
-    _forgetDecodedPools();
-    return api.getQuestions(opts);
-  },
-  GOAL,
-  runs,
-);
-await benchGoal('getQuestions, count 50', () => api.getQuestions(opts), GOAL, runs);
-await bench('getQuestions, count -1 (whole pool)', () => api.getQuestions({ ...opts, count: -1 }), runs);
+await bench('decode the stored pool', () => decodePool(raw), { warmup: 20, runs: 300 });
+await bench('shuffle + cut to 50', () => shuffleAndCut(pool, 50), { warmup: 20, runs: 300 });
+
+console.log('\nNode:');
+await timeStarts(opts, ROWS, 10); // warm-up
+for (const [name, o] of [
+  ['count 50', opts],
+  ['whole pool', whole],
+] as const) {
+  const t = await timeStarts(o, ROWS, RUNS);
+  const start = printedFigures(`exam start, pool decoded ahead (${name})`, t.prepared);
+  printedFigures(`  reference: nothing decoded ahead (${name})`, t.unprepared);
+  checkTiming(start, { medianMs: GOAL_MS / THROTTLE }, `exam start in Node, ${name}`);
+}
+
+/** The page module as one script that sets `window.poolStart`. */
+async function pageScript(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'error',
+    define: { __ORVEL_TEST__: 'false' },
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: {
+        entry: new URL('./pool_start_page.ts', import.meta.url).pathname,
+        name: 'poolStart',
+        formats: ['iife'],
+        fileName: () => 'pool_start.js',
+      },
+    },
+  });
+  const result = Array.isArray(out) ? out[0]! : out;
+  if (!('output' in result)) throw new Error('the page script was not built');
+  return result.output.find((c) => c.type === 'chunk')!.code;
+}
+
+console.log(`\nChromium, CPU slowed ${THROTTLE}×:`);
+const script = await pageScript();
+const browser = await chromium.launch({ ...config.use?.launchOptions, headless: true });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><title>exam start</title>');
+  await page.addScriptTag({ content: script });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  type Times = { prepared: number[]; unprepared: number[] };
+  const run = (o: typeof opts, runs: number) =>
+    page.evaluate(
+      ({ o, rows, runs }) =>
+        (
+          window as unknown as { poolStart: { timeStarts(...a: unknown[]): Promise<Times> } }
+        ).poolStart.timeStarts(o, rows, runs),
+      { o, rows: ROWS, runs },
+    );
+  await run(opts, 5); // warm-up
+  for (const [name, o] of [
+    ['count 50', opts],
+    ['whole pool', whole],
+  ] as const) {
+    const t = await run(o, RUNS / 2);
+    const start = printedFigures(`exam start, pool decoded ahead (${name})`, t.prepared);
+    printedFigures(`  reference: nothing decoded ahead (${name})`, t.unprepared);
+    checkTiming(start, { medianMs: GOAL_MS }, `exam start in Chromium slowed ${THROTTLE}×, ${name}`);
+  }
+} finally {
+  await browser.close();
+}

@@ -263,6 +263,56 @@ describe('question pools', () => {
   });
 });
 
+describe('a pool decoded ahead of the exam start', () => {
+  const opts = { subject: 'english', count: 3, difficulty: 'all' };
+  const key = poolCacheKey(opts);
+
+  it.each([
+    ['a few rows', 3, 8],
+    ['the whole pool', -1, 150],
+  ])(
+    'leaves a start of %s nothing to decode; its rows are copies; a pool stored since is served',
+    async (_name, count, size) => {
+      const o = { ...opts, count };
+      const k = poolCacheKey(o);
+      const pool = rows(size, 'old').map((r) => ({ ...r, options: [{ label: 'A', text: 'x' }] }));
+      await storePool(k, pool, Date.now());
+      expect(await api.prepareQuestions(o)).toBe(true);
+      const parse = vi.spyOn(JSON, 'parse');
+      const first = await api.getQuestions(o);
+      const parsed = parse.mock.calls.length;
+      parse.mockRestore();
+      expect(parsed).toBe(0);
+      expect(first).toHaveLength(count === -1 ? size : count);
+      expect(ids(first).every((id) => id.startsWith('old'))).toBe(true);
+
+      for (const r of first) (r.options as { label: string }[])[0]!.label = 'changed';
+      const again = await api.getQuestions(o);
+      expect(again.every((r) => (r.options as { label: string }[])[0]!.label === 'A')).toBe(true);
+
+      await storePool(k, rows(size, 'new'), Date.now());
+      expect(ids(await api.getQuestions(o)).every((id) => id.startsWith('new'))).toBe(true);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['nothing stored', null, false],
+    ['an old pool', JSON.stringify({ ts: Date.now() - POOL_FRESH_MS - 1, data: rows(8) }), false],
+    ['a malformed pool', '{"ts": 1, "data": [1, 2', true],
+  ])('with %s is not ready; the start fetches the pool and stores it', async (_name, raw, told) => {
+    if (raw !== null) await Prefs.setString(deviceKey(key), raw);
+    expect(await api.prepareQuestions(opts)).toBe(false);
+    const got = await api.getQuestions(opts);
+    expect(got).toHaveLength(3);
+    expect(got.every((r) => r.subject_slug === 'english')).toBe(true);
+    expect(rpcBodies('app_get_questions')).toHaveLength(1);
+    const stored = JSON.parse(Prefs.getString(deviceKey(key))!) as { data: QuestionRecord[] };
+    expect(stored.data.length).toBeGreaterThan(3);
+    expect(lines.includes(`⚠️ stored pool ${key} is not a question pool; it is fetched again`)).toBe(told);
+  });
+});
+
 describe('questions by id and answers', () => {
   it('returns the rows in the order of the given ids, unknown ids left out', async () => {
     const got = await api.getQuestionsByIds([1005, '1001', 'nope', 1003]);

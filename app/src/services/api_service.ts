@@ -107,33 +107,76 @@ function cloneJson(v: unknown): unknown {
 }
 
 /**
- * Decoded pools by cache key, kept with the exact stored text they came from, so that an exam
- * start does not decode the same stored pool again. Callers only ever get deep copies.
+ * Decoded pools by cache key, kept with the exact stored text they came from (null for a text
+ * that is not a pool), so that an exam start does not decode the same stored pool again and a pool
+ * stored since is never served from an older decoding. Callers only ever get deep copies.
  */
-const decoded = new Map<string, { raw: string; entry: PoolEntry }>();
+interface Decoded {
+  raw: string;
+  entry: PoolEntry | null;
+  /** A deep copy of the rows made ahead of a start that hands out many, for that start to take. */
+  spare: QuestionRecord[] | null;
+}
+const decoded = new Map<string, Decoded>();
 const DECODED_MAX = 4;
+/** Starts that hand out more rows than this get a copy made ahead. */
+const SPARE_FROM = 100;
 
 /** Benchmarks and tests: forget the decoded pools, as a fresh start of the app would. */
 export function _forgetDecodedPools(): void {
   decoded.clear();
 }
 
-function readPool(key: string): PoolEntry | null {
+function decodedPool(key: string): Decoded | null {
   const raw = Prefs.getString(key as ReturnType<typeof deviceKey>);
   if (raw === null) return null;
   const hit = decoded.get(key);
-  if (hit && hit.raw === raw) return hit.entry;
+  if (hit && hit.raw === raw) return hit;
   const entry = decodePool(raw);
-  if (!entry) return null;
+  if (!entry) debugLog(`⚠️ stored pool ${key} is not a question pool; it is fetched again`);
   decoded.delete(key);
   if (decoded.size >= DECODED_MAX) decoded.delete(decoded.keys().next().value!);
-  decoded.set(key, { raw, entry });
-  return entry;
+  const d: Decoded = { raw, entry, spare: null };
+  decoded.set(key, d);
+  return d;
 }
 
-/** Shuffled, cut copies of a stored pool's records. */
-function drawFrom(entry: PoolEntry, count: number): QuestionRecord[] {
-  return shuffleAndCut(entry.data, count).map((r) => cloneJson(r) as QuestionRecord);
+const readPool = (key: string): PoolEntry | null => decodedPool(key)?.entry ?? null;
+
+const isFresh = (entry: PoolEntry | null): entry is PoolEntry =>
+  entry !== null && Clock.now() - entry.ts <= POOL_FRESH_MS;
+
+/** Resolves when the page has nothing more urgent to do (at the latest after `limitMs`). */
+function idle(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: limitMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** What identifies a question pool: the options of `getQuestions` but the refresh. */
+export type PoolRequest = Omit<GetQuestionsOptions, 'forceRefresh'>;
+
+const keyOf = (o: PoolRequest) =>
+  poolCacheKey({
+    subject: o.subject,
+    count: o.count,
+    difficulty: o.difficulty,
+    year: o.year ?? null,
+    category: o.category ?? null,
+    passageId: o.passageId ? o.passageId : null,
+  });
+
+const copyRows = (rows: readonly QuestionRecord[]) => rows.map((r) => cloneJson(r) as QuestionRecord);
+
+/** Shuffled, cut copies of a stored pool's records (the copy made ahead, where there is one). */
+function drawFrom(entry: PoolEntry, count: number, d?: Decoded | null): QuestionRecord[] {
+  if (d?.spare && d.entry === entry) {
+    const rows = d.spare;
+    d.spare = null;
+    return shuffleAndCut(rows, count);
+  }
+  return copyRows(shuffleAndCut(entry.data, count));
 }
 
 function rowsOf(data: unknown, what: string): QuestionRecord[] {
@@ -278,11 +321,11 @@ export class ApiService {
     debugLog(
       `🔎 getQuestions subject=${subject} count=${count} year=${year ?? 'all'} category=${category ?? 'all'} passage=${passageId ?? '-'}`,
     );
-    const key = deviceKey(poolCacheKey({ subject, count, difficulty, year, category, passageId }));
+    const key = deviceKey(keyOf(opts));
 
     if (!opts.forceRefresh) {
-      const entry = readPool(key);
-      if (entry && Clock.now() - entry.ts <= POOL_FRESH_MS) return drawFrom(entry, count);
+      const d = decodedPool(key);
+      if (d && isFresh(d.entry)) return drawFrom(d.entry, count, d);
     }
 
     let pool: QuestionRecord[];
@@ -315,6 +358,27 @@ export class ApiService {
       return drawFrom(stale, count);
     }
     return shuffleAndCut(pool, count);
+  }
+
+  /**
+   * Decodes, in idle time, the stored pool an exam start with these options would draw from (and,
+   * for a start that hands out many rows, copies them), so that the start only shuffles and cuts.
+   * Resolves true when a fresh stored pool is ready; a missing, old or malformed one is left for
+   * the start to fetch.
+   */
+  async prepareQuestions(opts: PoolRequest): Promise<boolean> {
+    // pools are among the values read after the first frame
+    await Prefs.loadRest();
+    await idle(1000);
+    const d = decodedPool(keyOf(opts));
+    if (!d || !isFresh(d.entry)) return false;
+    const entry = d.entry;
+    const handed = opts.count === -1 ? entry.data.length : Math.min(opts.count, entry.data.length);
+    if (handed > SPARE_FROM && !d.spare) {
+      await idle(1000);
+      d.spare ??= copyRows(entry.data);
+    }
+    return true;
   }
 
   async getQuestionsByIds(ids: readonly unknown[]): Promise<QuestionRecord[]> {

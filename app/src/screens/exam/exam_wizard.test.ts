@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ExamLaunchArgs } from '../../route_args';
+import { poolCacheKey, type GetQuestionsOptions } from '../../services/api_service';
+import { ExamSession, type ExamDeps } from './exam_session';
 import {
   buildLaunchArgs,
   categoriesFor,
@@ -6,7 +9,9 @@ import {
   countTileWidth,
   openingState,
   parseYearCounts,
+  poolRequest,
   subjectRecord,
+  type WizardChoice,
 } from './exam_wizard';
 
 describe('opening', () => {
@@ -70,6 +75,40 @@ describe('launch arguments', () => {
         5,
       ),
     ).toMatchObject({ year: 2023, category: 'excel', questionCount: 20 });
+  });
+});
+
+describe('the pool decoded ahead of the start', () => {
+  /** What the exam launched with these arguments asks the question service for. */
+  async function asked(args: Record<string, unknown>): Promise<GetQuestionsOptions> {
+    let seen: GetQuestionsOptions | null = null;
+    const deps = {
+      api: {
+        getQuestions: async (o: GetQuestionsOptions) => {
+          seen = o;
+          return [];
+        },
+      },
+      loadTtsRate: async () => 0.6,
+      notifyNoQuestions: () => undefined,
+      nav: { go: () => undefined, pop: () => undefined, canPop: () => true },
+      stopSpeech: () => undefined,
+    } as unknown as ExamDeps;
+    const launch = { questionIds: null, isReviewMode: false, ...args } as ExamLaunchArgs;
+    const session = new ExamSession(launch, deps);
+    session.start();
+    for (let i = 0; i < 20 && !seen; i++) await Promise.resolve();
+    session.dispose();
+    return seen!;
+  }
+
+  it.each<WizardChoice>([
+    { subject: 'english', difficulty: 'all', year: null, category: 'verbs', count: 10 },
+    { subject: 'computer', difficulty: 'hard', year: 2023, category: null, count: -1 },
+    { subject: 'arabic', difficulty: 'easy', year: 2021, category: 'nahw', count: 50 },
+  ])('is the one the launched exam draws from: $subject $count', async (choice) => {
+    const got = await asked(buildLaunchArgs(choice, 1));
+    expect(poolCacheKey(poolRequest(choice))).toBe(poolCacheKey(got));
   });
 });
 

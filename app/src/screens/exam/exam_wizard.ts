@@ -1,4 +1,5 @@
 /** The exam set-up's tables and rules: subjects, categories, difficulties, counts, years, launch. */
+import type { PoolRequest } from '../../services/api_service';
 
 export interface SubjectRow {
   slug: string;
@@ -170,6 +171,17 @@ export function buildLaunchArgs(c: WizardChoice, nowMs: number): Record<string, 
     sessionId: `${c.subject}_${nowMs}`,
     subjectSlug: c.subject,
     questionCount: c.count,
+    difficulty: c.difficulty,
+    year: c.year,
+    category: categoriesFor(c.subject) ? c.category : null,
+  };
+}
+
+/** The question pool an exam launched with this choice draws from. */
+export function poolRequest(c: WizardChoice): PoolRequest {
+  return {
+    subject: c.subject,
+    count: c.count,
     difficulty: c.difficulty,
     year: c.year,
     category: categoriesFor(c.subject) ? c.category : null,
