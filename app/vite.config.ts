@@ -50,9 +50,10 @@ function certificateAssets(): Plugin {
   };
 }
 
-// The font faces the start screen draws with (Cairo 400 for its lines, 900 for the title; Arabic
-// and Latin letters), preloaded so they are not found only once its styles apply.
-const START_SCREEN_FONTS = /^assets\/cairo-(?:arabic-(?:400|900)|latin-400)-normal-[\w-]+\.woff2$/;
+// The font faces the start screen draws with (Cairo 400 for its lines, 900 for the title; Arabic and
+// Latin letters, the title's space being one), preloaded so they are not found only once its styles
+// apply.
+const START_SCREEN_FONTS = /^assets\/cairo-(?:arabic|latin)-(?:400|900)-normal-[\w-]+\.woff2$/;
 const START_SCREEN = 'screens/splash_screen.tsx';
 
 /**
@@ -89,7 +90,14 @@ function preloadStartScreen(): Plugin {
           })),
           ...fonts.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${f}` },
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `/${f}`,
+            },
             injectTo: 'head' as const,
           })),
         ];

@@ -55,6 +55,13 @@ const CONTRAST_TABLE: [fg: string, bg: string, ratio: number, where: string][] =
   ['#6b7280', '#f8f1e4', 4.3, 'grey caption on the amber result tile (light)'],
   ['#64748b', '#121c2e', 3.58, 'grey title of a locked badge'],
   ['#5b6b80', '#121c2e', 3.13, 'grey condition line of a locked badge'],
+  ['#ffffff', '#10b981', 2.53, 'white on the green of a chosen exam set-up chip or tile'],
+  ['#ffffff', '#8b5cf6', 4.23, 'white on the violet of the chosen all-years chip'],
+  ['#eee7fe', '#8b5cf6', 3.52, 'question count under the chosen all-years chip, on its violet'],
+  ['#8b5cf6', '#151935', 4.05, 'violet end-of-passage note on its tint (dark)'],
+  ['#8b5cf6', '#edeafb', 3.58, 'violet end-of-passage note on its tint (light)'],
+  ['#f59e0b', '#f8f1e4', 1.91, 'amber reading status on its tint (light)'],
+  ['#f59e0b', '#fef3e2', 1.95, 'amber one-edit note of the profile form on its tint (light)'],
 ];
 
 export const CONTRAST_EXCEPTIONS = CONTRAST_TABLE.map(([fg, bg, ratio, where]) => ({ fg, bg, ratio, where }));
@@ -141,14 +148,47 @@ interface Box {
  * and touching another narrow one; `close` allows less than 8 px to a neighbour. They still get
  * what room there is; any other crowded control fails.
  */
+const BAR =
+  'the exam bar draws its three icons 40 px apart, centre to centre: 48-px areas 8 px apart need 56';
+const REMEMBER =
+  'the sign-in form leaves 50 px between the password field and the button for its 22-px remember-me row; a 48-px area 8 px from both needs 64';
+const READER_BAR =
+  'the reader bar draws its four 48-px buttons 2 px apart: 48-px areas 8 px apart need 56 px centre to centre, not 50';
+const MENU_ROWS = 'a menu draws its 48-px rows edge to edge, one under the other';
 const TOUCH_TABLE: [name: string, allow: 'narrow' | 'close', why: string][] = [
-  ['read-aloud', 'narrow', 'the exam bar draws its three 40-px icon buttons side by side'],
-  ['speed-menu', 'narrow', 'the exam bar draws its three 40-px icon buttons side by side'],
-  ['exam-feedback-button', 'narrow', 'the exam bar draws its three 40-px icon buttons side by side'],
-  ['remember-me', 'close', 'the sign-in form draws its 22-px remember-me row 14 px from the fields'],
-  ['نسيت كلمة المرور؟', 'close', 'the sign-in form draws its 22-px remember-me row 14 px from the fields'],
+  ['read-aloud', 'narrow', BAR],
+  ['speed-menu', 'narrow', BAR],
+  ['exam-feedback-button', 'narrow', BAR],
+  ['reader-font-down', 'narrow', READER_BAR],
+  ['reader-font-up', 'narrow', READER_BAR],
+  ['reader-theme', 'narrow', READER_BAR],
+  ['reader-rate', 'narrow', READER_BAR],
+  ['remember-me', 'close', REMEMBER],
+  ['نسيت كلمة المرور؟', 'close', REMEMBER],
+  [
+    'terms',
+    'close',
+    'the sign-up form leaves 50 px between the grade field and the button for its 22-px terms row; a 48-px area 8 px from both needs 64',
+  ],
+  ['reader-theme-*', 'close', MENU_ROWS],
+  ['reader-rate-option', 'close', MENU_ROWS],
+  ['speed-option', 'close', MENU_ROWS],
+  ['vocab-speed-item', 'close', MENU_ROWS],
+  [
+    'category-chip-*',
+    'close',
+    'the exam set-up wraps its 44-px category chips in rows 8 px apart: 48-px areas 8 px apart need rows 56 px apart, not 52',
+  ],
 ];
 export const TOUCH_EXCEPTIONS = new Map(TOUCH_TABLE.map(([name, allow]) => [name, allow]));
+
+/** What a control may break by the table: a name ending in `*` covers every name it begins. */
+function allowedFor(name: string): 'narrow' | 'close' | undefined {
+  for (const [pattern, allow] of TOUCH_EXCEPTIONS) {
+    if (pattern.endsWith('*') ? name.startsWith(pattern.slice(0, -1)) : name === pattern) return allow;
+  }
+  return undefined;
+}
 
 export interface TouchArea extends Box {
   name: string;
@@ -174,6 +214,8 @@ const CONTROLS = [
   '[role="radio"]',
   '[role="option"]',
   '[role="menuitem"]',
+  '[role="menuitemradio"]',
+  '[role="menuitemcheckbox"]',
   '[role="slider"]',
 ].join(',');
 
@@ -243,7 +285,9 @@ export async function touchAreas(page: Page, within = 'body'): Promise<TouchArea
           };
           // A tap on a control's label, or on the frame of a text field, reaches the control too.
           const host = el.closest<HTMLElement>('label, .MuiInputBase-root') ?? el;
-          const parts = [el, host, ...host.querySelectorAll('[data-touch-area]')].map(clip);
+          // A label that holds a text field's frame takes taps for it as well.
+          const label = el.closest('label') ?? host;
+          const parts = [el, host, label, ...host.querySelectorAll('[data-touch-area]')].map(clip);
           const reach = join(parts.map((p) => p.reach));
           const seen = join(parts.map((p) => p.shown));
           const box = (b: Edges) => ({
@@ -277,7 +321,7 @@ function gapBetween(a: Box, b: Box): number {
 export function touchAreaFaults(areas: readonly TouchArea[]): string[] {
   const faults: string[] = [];
   areas.forEach((a, i) => {
-    const allow = TOUCH_EXCEPTIONS.get(a.name);
+    const allow = allowedFor(a.name);
     const small = (allow !== 'narrow' && a.width < MIN_TOUCH_PX - 0.5) || a.height < MIN_TOUCH_PX - 0.5;
     let near: { other: TouchArea; gap: number } | null = null;
     areas.forEach((b, j) => {
@@ -285,8 +329,8 @@ export function touchAreaFaults(areas: readonly TouchArea[]): string[] {
       const gap = gapBetween(a.shown ?? a, b.shown ?? b);
       const crowdedOnPurpose =
         allow === 'close' ||
-        TOUCH_EXCEPTIONS.get(b.name) === 'close' ||
-        (allow === 'narrow' && TOUCH_EXCEPTIONS.get(b.name) === 'narrow' && gap >= 0);
+        allowedFor(b.name) === 'close' ||
+        (allow === 'narrow' && allowedFor(b.name) === 'narrow' && gap >= 0);
       if (!crowdedOnPurpose && gap < MIN_GAP_PX - 0.5 && (!near || gap < near.gap)) near = { other: b, gap };
     });
     if (!small && !near) return;

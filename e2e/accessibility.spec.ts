@@ -3,7 +3,8 @@
  * states a student reaches with a screen reader or a finger: dialogs open, a snack bar shown.
  */
 import type { Page } from '@playwright/test';
-import { expectAccessible, expectTouchAreas, tapInView } from './a11y';
+import { freshEmail, signUpConfirmed } from '../local-backend/src/auth/test_support';
+import { expectAccessible, expectTouchAreas, tapInView, touchAreas } from './a11y';
 import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
@@ -14,6 +15,8 @@ interface Screen {
   name: string;
   /** Opens the screen, signed in, and waits until it has settled. */
   open(page: Page, app: AppHelpers, theme: Theme, backend: LocalBackend): Promise<void>;
+  /** The screen holds the app's clock still: it is let go after the screenshot, as axe runs on timers. */
+  held?: boolean;
 }
 
 /** Waits for the entrance animations (not the endless ones: spinners, typing dots). */
@@ -41,6 +44,167 @@ const route = (name: string, path: string, ready: string, extra?: unknown): Scre
     await app.navigate('go', path, extra);
     const selector = /^[\w-]+$/.test(ready) ? `[data-testid="${ready}"]` : ready;
     await expect(page.locator(`[data-page-top] ${selector}`).first()).toBeVisible();
+    await settle(page);
+  },
+});
+
+/** The app's time stands still from here on; the screen's own timers move only with `until`. */
+async function stopTime(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 500);
+}
+
+/** Moves the held clock on in small steps until `ready` is on the top page. */
+async function until(page: Page, ready: string): Promise<void> {
+  const target = page.locator(`[data-page-top] [data-testid="${ready}"]`).first();
+  for (let i = 0; i < 100; i++) {
+    if (await target.isVisible()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`${ready} did not appear`);
+}
+
+/** Signed in with the time held, then `path` pushed over the booklets hub. */
+const heldRoute = (
+  name: string,
+  path: string,
+  ready: string,
+  extra?: (b: LocalBackend) => Promise<unknown>,
+): Screen => ({
+  name,
+  held: true,
+  async open(page, app, theme, backend) {
+    await page.clock.install();
+    await signedIn(page, app, theme, backend);
+    await stopTime(page);
+    await app.navigate('go', '/booklets');
+    await app.navigate('push', path, extra ? await extra(backend) : undefined);
+    await until(page, ready);
+    await page.clock.runFor(1000);
+    await settle(page);
+  },
+});
+
+async function passageRow(backend: LocalBackend, id: number): Promise<Record<string, unknown>> {
+  const [row] = await backend.sql<Record<string, unknown>>(
+    'select id::int as id, title, title_ar, image_url, difficulty, word_count, text_en, text_ar, passage_text, category from public.passages where id = $1',
+    [id],
+  );
+  return row!;
+}
+
+const computerImages = async (backend: LocalBackend) => ({
+  subject: 'computer',
+  label: 'الحاسوب',
+  images: await backend.sql(
+    "select id::int as id, title, image_url, sort_order from public.educational_images where subject = 'computer' and is_active order by sort_order",
+  ),
+});
+
+const top = (page: Page) => page.locator('[data-page-top]');
+
+/**
+ * The exam set-up on wizard page `step`, reached by taps. Only that page takes taps and the focus:
+ * the pages beside it lie outside the window and are inert.
+ */
+const wizard = (name: string, step: number): Screen => ({
+  name,
+  async open(page, app, theme, backend) {
+    await route('', '/exam', 'wizard-track').open(page, app, theme, backend);
+    await tapInView(top(page).getByTestId('subject-card-arabic'));
+    for (let i = 0; i < step; i++) {
+      await tapInView(top(page).getByTestId('wizard-next'));
+      await expect(top(page).getByTestId('wizard-track')).toHaveAttribute('data-step', String(i + 1));
+    }
+    if (step === 1) await expect(top(page).getByTestId('year-chips')).toBeVisible();
+    await settle(page);
+    for (let i = 0; i < 3; i++) {
+      const shown = top(page).getByTestId(`wizard-page-${i}`);
+      if (i === step) {
+        await expect(shown).toBeInViewport({ ratio: 0.9 });
+        continue;
+      }
+      await expect(shown).toHaveAttribute('inert');
+      await expect(shown).not.toBeInViewport();
+    }
+    // No control of another page is measured as reachable.
+    const names = (await touchAreas(page, '[data-page-top] [data-testid="wizard-track"]')).map((a) => a.name);
+    const others = await top(page)
+      .locator(`[data-testid^="wizard-page-"]:not([data-testid="wizard-page-${step}"]) [data-testid]`)
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(names.filter((n) => others.includes(n) && !n.startsWith('wizard-'))).toEqual([]);
+  },
+});
+
+/** The recovery screen at `step` (0: the address, 1: the code, 2: the new password), reached by taps. */
+const recovery = (name: string, step: number): Screen => ({
+  name,
+  async open(page, app, theme, backend) {
+    const email = freshEmail('a11y-recover');
+    await signUpConfirmed(backend, email);
+    // The sign-up mail was sent a moment ago; the recovery mail may follow at once.
+    await backend.control({ emailIntervalSeconds: 0 });
+    await app.beforeStart({ prefs: { theme_mode: theme, onboarding_seen: true } });
+    await page.goto('/');
+    await app.navigate('go', '/auth');
+    await tapInView(page.getByText('نسيت كلمة المرور؟'));
+    await expect(page.getByTestId('forgot-password-screen')).toBeVisible();
+    await settle(page);
+    if (step === 0) return;
+    await page.getByTestId('recovery-email').fill(email);
+    await tapInView(page.getByTestId('send-button'));
+    await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');
+    await settle(page);
+    if (step === 1) return;
+    const mails = (await backend.outbox(email)).filter((m) => m.purpose === 'recovery');
+    await tapInView(page.getByTestId('code-box-0'));
+    await page.keyboard.type(mails[mails.length - 1]!.code);
+    await tapInView(page.getByTestId('confirm-code-button'));
+    await expect(page.getByTestId('step-pill')).toHaveText('3 / 3');
+    await settle(page);
+  },
+});
+
+const emailVerification: Screen = {
+  name: 'e-mail verification',
+  async open(page, app, theme) {
+    await app.beforeStart({ prefs: { theme_mode: theme, onboarding_seen: true } });
+    await page.goto('/');
+    await app.navigate('go', '/email-verification', {
+      email: 'a11y@example.iq',
+      userData: null,
+      fromLogin: false,
+    });
+    await expect(page.getByTestId('email-verification-screen')).toBeVisible();
+    await settle(page);
+  },
+};
+
+/** Opens an English exam of `count` questions, signed in, with the clock held. */
+async function openExam(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, count: number) {
+  await page.clock.install();
+  await signedIn(page, app, theme, backend);
+  await app.navigate('go', '/exam/take', { subjectSlug: 'english', questionCount: count });
+  await expect(page.getByTestId('exam-question-card')).toBeVisible();
+  await settle(page);
+}
+
+/** The reminders screen after a tap on "new reminder": with notifications denied it asks first; "later" opens the editor. */
+const reminders = (name: string, editor: boolean): Screen => ({
+  name,
+  async open(page, app, theme, backend) {
+    await route('', '/reminders', '[data-testid="reminders-screen"][data-loading="false"]').open(
+      page,
+      app,
+      theme,
+      backend,
+    );
+    await tapInView(page.getByTestId('reminders-add'));
+    await expect(page.getByTestId('confirm-dialog')).toContainText('صلاحية الإشعارات');
+    await settle(page);
+    if (!editor) return;
+    await tapInView(page.getByTestId('confirm-dialog').getByRole('button', { name: 'لاحقاً' }));
+    await expect(page.getByTestId('reminder-editor')).toBeInViewport();
     await settle(page);
   },
 });
@@ -170,6 +334,171 @@ const SCREENS: Screen[] = [
   route('reminders', '/reminders', '[data-testid="reminders-screen"][data-loading="false"]'),
   route('inbox', '/inbox', '[data-testid="inbox-screen"][data-loading="false"]'),
   route('achievements', '/achievements', '[data-testid="achievements"][data-state="ready"]'),
+  reminders('reminders asking for the notification permission', false),
+  reminders('reminders with the editor open', true),
+  {
+    name: 'profile with the edit sheet',
+    async open(page, app, theme, backend) {
+      await route('', '/profile', 'profile-header').open(page, app, theme, backend);
+      await tapInView(page.getByTestId('profile-edit'));
+      await expect(page.getByTestId('profile-edit-sheet')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'exam question with the feedback dialog',
+    async open(page, app, theme, backend) {
+      await openExam(page, app, backend, theme, 1);
+      await tapInView(page.getByTestId('exam-feedback-button'));
+      await expect(page.getByTestId('feedback-dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'exam question with the exit dialog',
+    async open(page, app, theme, backend) {
+      await openExam(page, app, backend, theme, 1);
+      await tapInView(page.getByTestId('app-bar-close').last());
+      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'exam question with the speed menu',
+    async open(page, app, theme, backend) {
+      await openExam(page, app, backend, theme, 1);
+      await tapInView(page.getByTestId('speed-menu'));
+      await expect(page.getByTestId('speed-option').first()).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'a review question with its passage',
+    async open(page, app, theme, backend) {
+      const rows = await backend.sql<{ id: string }>(
+        `select id::text as id from app_private.questions
+          where passage_id = (select min(passage_id) from app_private.questions) order by id limit 2`,
+      );
+      await page.clock.install();
+      await signedIn(page, app, theme, backend);
+      await app.navigate('go', '/exam/take', {
+        subjectSlug: 'english_passage',
+        isReviewMode: true,
+        questionIds: rows.map((r) => r.id),
+      });
+      await expect(page.getByTestId('passage-text')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'vocab with the speed menu',
+    async open(page, app, theme, backend) {
+      await route('', '/vocab', 'vocab-screen').open(page, app, theme, backend);
+      await tapInView(page.getByTestId('vocab-speed'));
+      await expect(page.getByTestId('vocab-speed-item').first()).toBeVisible();
+      await settle(page);
+    },
+  },
+  route('a page that does not exist', '/no-such-page', 'route-error'),
+  {
+    name: 'sign-up tab',
+    async open(page, app, theme) {
+      await app.beforeStart({ prefs: { theme_mode: theme, onboarding_seen: true } });
+      await page.goto('/');
+      await app.navigate('go', '/auth');
+      await tapInView(page.getByRole('tab', { name: 'إنشاء حساب' }));
+      await expect(page.getByTestId('register-name')).toBeVisible();
+      await settle(page);
+    },
+  },
+  recovery('recovery e-mail step', 0),
+  recovery('recovery code step', 1),
+  recovery('recovery new-password step', 2),
+  emailVerification,
+  {
+    name: 'e-mail verification with the exit dialog',
+    async open(page, app, theme, backend) {
+      await emailVerification.open(page, app, theme, backend);
+      await tapInView(page.getByTestId('back-button'));
+      await expect(page.getByTestId('exit-dialog')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
+    name: 'complete profile',
+    async open(page, app, theme, backend) {
+      await signedIn(page, app, theme, backend);
+      await app.navigate('go', '/complete-profile');
+      await expect(top(page).getByTestId('save-profile')).toBeVisible();
+      await settle(page);
+    },
+  },
+  wizard('exam set-up subject page', 0),
+  wizard('exam set-up options page', 1),
+  wizard('exam set-up summary page', 2),
+  heldRoute('passage intro counting down', '/exam-passage/2', 'passage-intro'),
+  {
+    name: 'passage intro ready to start',
+    held: true,
+    async open(page, app, theme, backend) {
+      await heldRoute('', '/exam-passage/2', 'passage-intro').open(page, app, theme, backend);
+      await page.clock.runFor(30_000);
+      await expect(page.getByTestId('intro-banner')).toHaveCount(0);
+      await settle(page);
+    },
+  },
+  heldRoute('passage intro without a passage', '/exam-passage/999', 'intro-error'),
+  heldRoute('passage gated reader', '/passage-read', 'passage-read', (b) => passageRow(b, 1)),
+  heldRoute('passage full reader', '/passage-reader', 'passage-reader', async (b) => ({
+    passage: await passageRow(b, 1),
+    showQuiz: true,
+  })),
+  {
+    name: 'passage full reader with its picture open',
+    held: true,
+    async open(page, app, theme, backend) {
+      await heldRoute('', '/passage-reader', 'passage-reader', async (b) => ({
+        passage: await passageRow(b, 1),
+        showQuiz: true,
+      })).open(page, app, theme, backend);
+      await expect(page.getByTestId('reader-picture')).toHaveAttribute('data-state', 'loaded');
+      await tapInView(page.getByTestId('reader-picture'));
+      await expect(page.getByTestId('image-viewer')).toBeVisible();
+      await page.clock.runFor(1000);
+      await settle(page);
+    },
+  },
+  {
+    name: 'passage full reader with its theme menu open',
+    held: true,
+    async open(page, app, theme, backend) {
+      await heldRoute('', '/passage-reader', 'passage-reader', async (b) => ({
+        passage: await passageRow(b, 1),
+        showQuiz: true,
+      })).open(page, app, theme, backend);
+      await tapInView(page.getByTestId('reader-theme'));
+      await expect(page.getByRole('menu')).toBeVisible();
+      await page.clock.runFor(1000);
+      await settle(page);
+    },
+  },
+  heldRoute('educational images grid', '/educational-images', 'image-tile', computerImages),
+  {
+    name: 'educational image viewer',
+    held: true,
+    async open(page, app, theme, backend) {
+      await heldRoute('', '/educational-images', 'image-tile', computerImages).open(
+        page,
+        app,
+        theme,
+        backend,
+      );
+      await tapInView(page.getByTestId('image-tile').nth(1));
+      await expect(page.getByTestId('images-viewer-title')).toHaveText('2 / 3');
+      await page.clock.runFor(1000);
+      await settle(page);
+    },
+  },
 ];
 
 // Some screens are opened with the featured bank open or closed. The worker's backend serves the
@@ -195,20 +524,12 @@ for (const theme of THEMES) {
       backend,
     }) => {
       await screen.open(page, app, theme, backend);
+      await shot(page, `a11y-${screen.name.replace(/ /g, '-')}-${theme}`);
+      if (screen.held) await page.clock.resume();
       await expectAccessible(page, `${screen.name} ${theme}`);
       await expectTouchAreas(page, `${screen.name} ${theme}`);
-      await shot(page, `a11y-${screen.name.replace(/ /g, '-')}-${theme}`);
     });
   }
-}
-
-/** Opens an English exam of `count` questions, signed in, with the clock held. */
-async function openExam(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, count: number) {
-  await page.clock.install();
-  await signedIn(page, app, theme, backend);
-  await app.navigate('go', '/exam/take', { subjectSlug: 'english', questionCount: count });
-  await expect(page.getByTestId('exam-question-card')).toBeVisible();
-  await settle(page);
 }
 
 const focusedTestId = (page: Page) =>

@@ -1,62 +1,62 @@
 /**
- * Exam screen in Chromium against the local backend:
+ * Exam screen of the production build in Chromium against the local backend, the student signed
+ * in and the exam started by taps:
  *  1. as a phone (touch, device pixel ratio 2) with the CPU slowed 4× (CDP), over long Arabic
  *     questions, tapping each option in turn: the time from the tap to the chosen option painted
  *     (goal: median ≤ 50 ms, p95 ≤ 80 ms), and from the answer check's reply to the right/wrong
- *     marks painted (goal: median ≤ 32 ms, two frames).
+ *     marks painted (goal: median ≤ 32 ms, two frames). Both are measured in the page: the tap's
+ *     event time and the reply's network end against the first frame drawn after the screen shows
+ *     the new state.
  *  2. the page's JavaScript heap (CDP) after a 250-question exam over a 300-question fixture.
  *     Goal: ≤ 60 MB.
  *
- *   npm run bench -- exam          (ORVEL_TEST_BUILD_DIR picks a test build; else app/dist-test)
+ *   npm run bench -- exam          (EXAM_BENCH_ONLY=latency|heap runs one part)
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
 import { printedFigures, chromiumPath, checkTiming, verdict } from '../scripts/bench_kit';
-import { ensureTestBuild } from '../scripts/test_build.mjs';
+import { createStudent, type Student } from './exam_support';
+import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LATENCY_SAMPLES = 20;
+const LATENCY_SAMPLES = 30;
 const LONG_EXAM = 250;
 const FIXTURE = 300;
+/** The long Arabic questions are the only ones of their year, so the set-up can ask for them alone. */
+const LONG_YEAR = 2031;
 
-type BenchWindow = Window & {
-  __orvelTest?: {
-    signIn(e: string, p: string): Promise<{ ok: boolean; error?: string }>;
-    login(u: Record<string, unknown>): Promise<void>;
-    navigate(m: string, p: string, x?: unknown): unknown;
-  };
-  __examMarks?: {
-    tap: number;
-    pending: number | null;
-    marked: number | null;
-    network: number;
-    check: number;
-    reply: number;
-  };
-};
-
-const buildDir = process.env.ORVEL_TEST_BUILD_DIR ?? path.join(ROOT, 'app', 'dist-test');
-if (!process.env.ORVEL_TEST_BUILD_DIR && !ensureTestBuild()) throw new Error('the test build failed');
+interface TapMarks {
+  /** Event time of the tap (the finger lifting). */
+  tap: number;
+  /** First frame drawn once the chosen mark is on the page. */
+  pending: number | null;
+  /** First frame drawn once the right/wrong marks are on the page. */
+  marked: number | null;
+  /** The answer check's request: its start and the end of its reply, from the network timing. */
+  requestStart: number;
+  replyEnd: number;
+  /** The app's own mark of the settled check, 0 without one. */
+  checkEnd: number;
+}
 
 const backend = await startLocalBackend({ seed: true });
-const server = await startStaticServer({
-  root: buildDir,
-  backendUrl: backend.url,
-  runtime: { supabaseAnonKey: backend.anonKey },
-});
 await backend.control({ autoconfirm: true });
+const dist = mkdtempSync(path.join(os.tmpdir(), 'orvel-exam-bench-'));
+console.log('Building the production app …');
+buildProduction(dist, { VITE_SUPABASE_ANON_KEY: backend.anonKey });
+const server = await startStaticServer({ root: dist, backendUrl: backend.url });
+const origin = new URL(server.url).origin;
 
-// 300 more English questions: four options each, the right one anywhere.
 const LONG_ARABIC =
   'اقرأ النص الآتي بعناية ثم أجب عن السؤال: كان الطلاب يستعدون للامتحان الوطني منذ بداية العام الدراسي، ' +
   'يراجعون دروسهم كل مساء ويتبادلون الملاحظات في المكتبة، وقد اتفقوا على أن يختبر كل واحد منهم زملاءه ' +
   'في القواعد والإملاء والبلاغة قبل موعد الامتحان بأسبوع. ما الإعراب الصحيح للكلمة التي تحتها خط في الجملة';
 await backend.sql(`
   insert into app_private.questions (subject_slug, category, difficulty, year, question_text, options, question_type, hint, correct_answer, explanation)
-  select 'arabic', 'nahw', 'medium', 2025,
+  select 'arabic', 'nahw', 'medium', ${LONG_YEAR},
          '${LONG_ARABIC} رقم ' || g || '؟',
          jsonb_build_array(
            jsonb_build_object('label', 'أ', 'text', 'فاعل مرفوع وعلامة رفعه الضمة الظاهرة على آخره ' || g),
@@ -65,6 +65,7 @@ await backend.sql(`
            jsonb_build_object('label', 'د', 'text', 'مضاف إليه مجرور وعلامة جره الكسرة الظاهرة ' || g)),
          'mcq', 'تلميح للسؤال ' || g, g % 4, 'لأن القاعدة رقم ' || g || ' تقول ذلك.'
   from generate_series(1, ${LATENCY_SAMPLES + 5}) g`);
+// 300 more English questions: four options each, the right one anywhere.
 await backend.sql(`
   insert into app_private.questions (subject_slug, category, difficulty, year, question_text, options, question_type, hint, correct_answer, explanation)
   select 'english', 'grammar', 'medium', 2025,
@@ -77,49 +78,81 @@ await backend.sql(`
          'mcq', 'A hint for question ' || g, g % 4, 'Because of rule ' || g || '.'
   from generate_series(1, ${FIXTURE}) g`);
 
-async function signUp(tag: string): Promise<{ id: string; email: string; password: string }> {
-  const email = `bench.${tag}.${Date.now()}@orvel.test`;
-  const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
-  const res = await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { user?: { id: string }; id?: string };
-  return { id: body.user?.id ?? body.id ?? '', email, password };
+/** A confirmed student with a complete profile, so signing in leads straight home. */
+async function student(tag: string): Promise<Student> {
+  const s = await createStudent(backend, `bench.${tag}`);
+  await backend.sql(
+    `insert into public.profiles (id, email, full_name, governorate, grade, gender, auth_provider, email_verified)
+     values ($1, $2, 'طالب تجريبي', 'baghdad', 'bachelor', 'male', 'email', true)`,
+    [s.id, s.email],
+  );
+  return s;
 }
 
-async function startExam(page: Page, count: number, subjectSlug = 'english'): Promise<void> {
-  const s = await signUp(String(count));
-  await page.goto(server.url + '/');
-  await page.waitForFunction(() => !!(window as BenchWindow).__orvelTest);
-  await page.evaluate(
-    async (u) => {
-      const b = (window as BenchWindow).__orvelTest!;
-      const r = await b.signIn(u.email, u.password);
-      if (!r.ok) throw new Error(r.error);
-      await b.login({ id: u.id, email: u.email });
-      b.navigate('go', '/exam/take', {
-        sessionId: `bench_${u.id}`,
-        subjectSlug: u.subjectSlug,
-        questionCount: u.count,
-        difficulty: 'all',
-      });
+/** A new phone-like context whose store says the introduction was seen. */
+async function phoneContext(browser: Browser, touch: boolean): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Baghdad',
+    ...(touch ? { hasTouch: true, isMobile: true, deviceScaleFactor: 2 } : {}),
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: [{ name: 'orvel_prefs.onboarding_seen', value: JSON.stringify({ t: 'b', v: true }) }],
+        },
+      ],
     },
-    { ...s, count, subjectSlug },
-  );
-  await page.getByTestId('exam-question-card').waitFor();
+  });
+}
+
+const top = (page: Page) => page.locator('[data-page-top]');
+
+/** Taps on `testId` in the top page (a click where the context has no touch screen). */
+async function press(page: Page, testId: string, touch: boolean): Promise<void> {
+  const el = top(page).getByTestId(testId);
+  if (touch) await el.tap();
+  else await el.click();
+}
+
+/** Signs in on the sign-in screen and starts an exam from home through the set-up, by taps. */
+async function startExam(
+  page: Page,
+  touch: boolean,
+  { subject, count, year }: { subject: string; count: number; year?: number },
+): Promise<void> {
+  const s = await student(`${subject}.${count}`);
+  await page.goto(server.url + '/');
+  await page.getByTestId('login-email').fill(s.email);
+  await page.getByTestId('login-password').fill(s.password);
+  await expect(async () => {
+    await press(page, 'login-button', touch);
+    await expect(top(page).getByTestId(`subject-card-${subject}`)).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await press(page, `subject-card-${subject}`, touch);
+  await expect(top(page).getByTestId('year-chips')).toBeVisible({ timeout: 15_000 });
+  if (year !== undefined) await press(page, `year-chip-${year}`, touch);
+  await press(page, `count-tile-${count}`, touch);
+  await press(page, 'wizard-next', touch);
+  await expect(top(page).getByTestId('wizard-summary')).toBeVisible();
+  await press(page, 'wizard-next', touch);
+  await page.getByTestId('exam-question-card').waitFor({ timeout: 30_000 });
 }
 
 /**
  * Installed in the page as text (the script runner would wrap named functions with helpers the
- * page does not have): arms the marks of the next tap — its time, the first frame drawn with the
- * pending mark, the first frame drawn with the right/wrong marks, and the check's network time.
+ * page does not have): arms the marks of the next tap — its event time, the first frame drawn
+ * with the chosen mark, the first frame drawn with the right/wrong marks, and the answer check's
+ * network timing.
  */
 const MEASURE_SCRIPT = `
 window.__examArm = function () {
-  var marks = { tap: 0, pending: null, marked: null, network: 0, check: 0, reply: 0 };
+  var marks = { tap: 0, pending: null, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
   window.__examMarks = marks;
+  // awaited by the runner instead of polled, so no check of its own runs in the measured frames
+  window.__examDone = new Promise(function (resolve) { marks.resolve = resolve; });
   performance.clearResourceTimings();
   performance.clearMarks();
   // a message posted from a frame callback is handled once that frame is drawn
@@ -130,7 +163,8 @@ window.__examArm = function () {
       ch.port2.postMessage(null);
     });
   }
-  document.addEventListener('touchstart', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
+  // the tap lands when the finger lifts; the event's time is when the browser took in the touch
+  document.addEventListener('touchend', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
   var seen = {};
   var obs = new MutationObserver(function () {
     var tiles = document.querySelectorAll('[data-page-top] [data-testid="option-tile"]');
@@ -147,11 +181,15 @@ window.__examArm = function () {
         var checks = performance.getEntriesByType('resource').filter(function (r) {
           return r.name.indexOf('/rpc/app_submit_answer') >= 0;
         });
-        marks.network = checks.length ? checks[0].responseEnd - checks[0].startTime : 0;
-        var start = performance.getEntriesByName('exam-check-start').pop();
+        if (checks.length) {
+          marks.requestStart = checks[0].startTime;
+          marks.replyEnd = checks[0].responseEnd;
+        }
         var end = performance.getEntriesByName('exam-check-end').pop();
-        marks.check = start && end ? end.startTime - start.startTime : marks.network;
-        marks.reply = end ? end.startTime : 0;
+        marks.checkEnd = end ? end.startTime : 0;
+        var resolve = marks.resolve;
+        delete marks.resolve;
+        resolve();
       });
     }
   });
@@ -159,34 +197,43 @@ window.__examArm = function () {
 };
 `;
 
-async function measureOne(
-  page: Page,
-  option = 0,
-): Promise<{ pending: number; marked: number; check: number; reply: number }> {
+interface Measured {
+  /** Tap (touch end) → chosen painted. */
+  chosen: number;
+  /** The check's reply (network end) → marks painted. */
+  reply: number;
+  /** The app's settled check → marks painted. */
+  settled: number;
+  /** Tap → marks painted, the check's network time taken out. */
+  marked: number;
+}
+
+async function measureOne(page: Page, option = 0): Promise<Measured> {
   // A plain tap at the tile's centre: no checks of the test runner's own inside the page.
-  const tile = page.locator('[data-page-top] [data-testid="option-tile"]').nth(option);
+  const tile = top(page).getByTestId('option-tile').nth(option);
   await tile.scrollIntoViewIfNeeded();
   const box = await tile.boundingBox();
   if (!box) throw new Error('no option on screen');
   await page.evaluate('window.__examArm()');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction('window.__examMarks && window.__examMarks.marked != null', undefined, {
-    timeout: 30_000,
-  });
-  const m = (await page.evaluate('window.__examMarks')) as NonNullable<BenchWindow['__examMarks']>;
+  await page.evaluate('window.__examDone');
+  const m = (await page.evaluate('window.__examMarks')) as TapMarks;
+  if (m.replyEnd === 0) throw new Error('the answer check was not seen on the network');
   return {
-    pending: m.pending! - m.tap,
-    marked: m.marked! - m.tap - m.network,
-    check: m.marked! - m.tap - m.check,
-    reply: m.marked! - m.reply,
+    chosen: m.pending! - m.tap,
+    reply: m.marked! - m.replyEnd,
+    settled: m.checkEnd > 0 ? m.marked! - m.checkEnd : Number.NaN,
+    marked: m.marked! - m.tap - (m.replyEnd - m.requestStart),
   };
 }
 
-async function nextQuestion(page: Page, viaClock: boolean): Promise<void> {
+/** Goes on to the next question once the button allows it (`viaClock`: the page's clock is run on to then). */
+async function nextQuestion(page: Page, touch: boolean, viaClock: boolean): Promise<void> {
   const next = page.getByTestId('exam-next');
   if (viaClock) await page.clock.runFor(3000);
   await expect(next).toBeEnabled({ timeout: 10_000 });
-  await next.click();
+  if (touch) await next.tap();
+  else await next.click();
 }
 
 let browser: Browser | null = null;
@@ -200,53 +247,40 @@ try {
       '--enable-precise-memory-info',
     ],
   });
-  const opts = { viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'Asia/Baghdad' };
-
   // EXAM_BENCH_ONLY=latency|heap runs one part alone
   const only = process.env.EXAM_BENCH_ONLY ?? '';
 
   // 1. tap to marked answer, CPU slowed 4×
   if (only === '' || only === 'latency') {
-    const context = await browser.newContext({
-      ...opts,
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-    });
+    const context = await phoneContext(browser, true);
     const page = await context.newPage();
     await page.addInitScript({ content: MEASURE_SCRIPT });
-    await startExam(page, LATENCY_SAMPLES + 1, 'arabic');
+    await startExam(page, true, { subject: 'arabic', count: -1, year: LONG_YEAR });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.EXAM_BENCH_CPU_RATE ?? 4) });
     // one unmeasured answer first (warm-up)
     await measureOne(page);
-    const pending: number[] = [];
-    const marked: number[] = [];
-    const check: number[] = [];
-    const reply: number[] = [];
+    const runs: Measured[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
-      await nextQuestion(page, false);
+      await nextQuestion(page, true, false);
       await page.waitForTimeout(350); // the slide-in of the question
-      const m = await measureOne(page, i % 4);
-      pending.push(m.pending);
-      marked.push(m.marked);
-      check.push(m.check);
-      reply.push(m.reply);
+      runs.push(await measureOne(page, i % 4));
     }
-    console.log('Long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');
-    checkTiming(printedFigures('tap → chosen option painted', pending), { medianMs: 50, p95Ms: 80 });
-    checkTiming(printedFigures('answer check reply → right/wrong painted', reply), { medianMs: 32 });
-    printedFigures('tap → right/wrong painted, network time out', marked);
-    printedFigures('tap → right/wrong painted, answer check out', check);
+    const of = (k: keyof Measured) => runs.map((r) => r[k]).filter((v) => Number.isFinite(v));
+    console.log('Production build; long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');
+    checkTiming(printedFigures('tap → chosen option painted', of('chosen')), { medianMs: 50, p95Ms: 80 });
+    checkTiming(printedFigures('answer check reply → right/wrong painted', of('reply')), { medianMs: 32 });
+    printedFigures('check settled in the app → right/wrong painted', of('settled'));
+    printedFigures('tap → right/wrong painted, network time out', of('marked'));
     await context.close();
   }
 
   // 2. heap after a 250-question exam
   if (only === '' || only === 'heap') {
-    const context = await browser.newContext(opts);
+    const context = await phoneContext(browser, false);
     const page = await context.newPage();
     await page.clock.install();
-    await startExam(page, LONG_EXAM);
+    await startExam(page, false, { subject: 'english', count: LONG_EXAM });
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -261,7 +295,7 @@ try {
         .locator('[data-page-top] [data-testid="option-tile"][data-state="right"]')
         .first()
         .waitFor({ timeout: 30_000 });
-      await nextQuestion(page, true);
+      await nextQuestion(page, false, true);
     }
     await page.getByTestId('exam-result').waitFor({ timeout: 30_000 });
     const after = await heap();
@@ -283,4 +317,5 @@ try {
   await browser?.close();
   await server.close();
   await backend.stop();
+  rmSync(dist, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveUnderRoot, runtimeScript, startStaticServer, type StaticServer } from './static_server';
 
@@ -171,6 +172,32 @@ describe('static server for the built app', () => {
     );
     const body = await rawGet(server.url, p);
     expect(body).not.toContain('secret');
+  });
+
+  it('sends text files gzip-compressed when asked to and the client accepts it', async () => {
+    const zipped = await startStaticServer({ root: dir, gzip: true });
+    // raw bytes and headers as sent, without fetch's own decoding
+    const get = (base: string, p: string, encoding: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(base + p, { headers: { 'accept-encoding': encoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    try {
+      for (const p of ['/', '/assets/main-abc.js']) {
+        const z = await get(zipped.url, p, 'gzip, deflate');
+        expect(z.headers['content-encoding']).toBe('gzip');
+        expect(gunzipSync(z.body).toString()).toContain(p === '/' ? '<title>t</title>' : 'console.log(1)');
+        expect((await get(zipped.url, p, 'identity')).headers['content-encoding']).toBeUndefined();
+        expect((await get(server.url, p, 'gzip')).headers['content-encoding']).toBeUndefined();
+      }
+    } finally {
+      await zipped.close();
+    }
   });
 
   it('escapes line separators in run-time values', () => {

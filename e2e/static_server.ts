@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createGzip, gzipSync } from 'node:zlib';
 
 /** Path prefixes that belong to the backend; the app calls them on its own origin. */
 export const BACKEND_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1', '/_local'] as const;
@@ -16,6 +17,8 @@ export interface StaticServerOptions {
   runtime?: Record<string, string>;
   host?: string;
   port?: number;
+  /** Sends text files (pages, scripts, styles, JSON, SVG) gzip-compressed to clients that accept it, as a web host would. */
+  gzip?: boolean;
 }
 
 export interface StaticServer {
@@ -60,6 +63,12 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
 ]);
+
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json)|image\/svg\+xml)/;
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+}
 
 export function isBackendPath(pathname: string): boolean {
   return BACKEND_PREFIXES.some((p) => pathname === p || pathname.startsWith(p + '/'));
@@ -162,7 +171,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     }
   }
 
-  async function sendIndex(res: ServerResponse, head: boolean): Promise<void> {
+  const compress = (req: IncomingMessage, type: string): boolean =>
+    !!options.gzip && COMPRESSIBLE.test(type) && acceptsGzip(req);
+
+  async function sendIndex(req: IncomingMessage, res: ServerResponse, head: boolean): Promise<void> {
     const html = await indexHtml();
     if (html === null) {
       res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
@@ -171,7 +183,15 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     }
     const script = runtimeScript(runtime);
     const body = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
-    res.writeHead(200, { 'content-type': MIME['.html'], 'cache-control': 'no-store' });
+    const headers: http.OutgoingHttpHeaders = { 'content-type': MIME['.html'], 'cache-control': 'no-store' };
+    if (compress(req, MIME['.html']!)) {
+      headers['content-encoding'] = 'gzip';
+      headers.vary = 'accept-encoding';
+      res.writeHead(200, headers);
+      res.end(head ? undefined : gzipSync(body));
+      return;
+    }
+    res.writeHead(200, headers);
     res.end(head ? undefined : body);
   }
 
@@ -194,22 +214,24 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     const head = req.method === 'HEAD';
-    if (pathname === '/' || pathname === '/index.html') return sendIndex(res, head);
+    if (pathname === '/' || pathname === '/index.html') return sendIndex(req, res, head);
     const file = await fileAt(resolveUnderRoot(root, pathname));
     if (file) {
       const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
+      const gzip = compress(req, type);
       res.writeHead(200, {
         'content-type': type,
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
       });
       if (head) {
         res.end();
         return;
       }
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      const stream = createReadStream(file).on('error', () => res.destroy());
+      if (gzip) stream.pipe(createGzip()).pipe(res);
+      else stream.pipe(res);
       return;
     }
     // A missing asset is a 404; any other path is a route of the app.
@@ -218,7 +240,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       res.end('Not found');
       return;
     }
-    return sendIndex(res, head);
+    return sendIndex(req, res, head);
   }
 
   const server = http.createServer((req, res) => {

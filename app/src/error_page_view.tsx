@@ -3,11 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Navigator } from './navigator';
+import { TouchArea } from './widgets/touch_area';
 
 export function ErrorPage({ error, path }: { error: unknown; path: string }) {
   const message = error instanceof Error ? error.message : String(error);
   return (
     <Box
+      component="main"
       data-testid="route-error"
       sx={{ p: 3, minHeight: '100vh', display: 'flex', flexDirection: 'column', gap: 2 }}
     >
@@ -23,6 +25,7 @@ export function ErrorPage({ error, path }: { error: unknown; path: string }) {
       <Box>
         <Button variant="contained" onClick={() => Navigator.back()}>
           رجوع
+          <TouchArea />
         </Button>
       </Box>
     </Box>

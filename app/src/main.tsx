@@ -8,6 +8,7 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { installBackSources } from './back_handler';
 import { OrvelApp } from './orvel_app';
+import { preloadFirstScreen } from './routes';
 import { PREFS_GROUP, Prefs, SESSION_TOKEN_GROUP, SessionTokenPrefs } from './platform/prefs';
 import { platformLaterStorage, platformPrefsStorage } from './platform/prefs_storage';
 import { Clock } from './base/clock';
@@ -146,6 +147,11 @@ export async function prepareServices(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // The start screen's code (the page preloads it) arrives while the stores load; drawn with it
+  // at hand, the first frame shows the start screen itself rather than an empty page first.
+  const firstScreen = preloadFirstScreen().catch((e: unknown) => {
+    debugLog(`❌ start screen failed to load: ${textOf(e)}`);
+  });
   await bindPlatform();
   await loadUxPrefs();
   hookUiErrors();
@@ -156,6 +162,7 @@ export async function main(): Promise<void> {
       if (__ORVEL_TEST__) installTestBridge();
     }),
   );
+  await firstScreen;
   showRoot();
 }
 

@@ -77,8 +77,32 @@ const screen = <P extends object = object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ScreenRef<P> => ({ name, C: lazy(load) });
 
+/**
+ * A screen whose code can be loaded before it is first drawn. Once loaded, the page draws it at
+ * once instead of showing the page fallback for a moment: the view library reveals content that
+ * replaced a fallback no sooner than 300 ms after the fallback was shown.
+ */
+function preloadableScreen<P extends object = object>(
+  name: string,
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ScreenRef<P> & { preload(): Promise<void> } {
+  type Module = { default: ComponentType<P> };
+  let loaded: Module | null = null;
+  // A thenable that calls back at once: the lazy component resolves while it renders.
+  const settled = (m: Module) =>
+    ({ then: (done: (v: Module) => void) => done(m) }) as unknown as Promise<Module>;
+  return {
+    name,
+    C: lazy(() => (loaded ? settled(loaded) : load())),
+    preload: () =>
+      load().then((m) => {
+        loaded = m;
+      }),
+  };
+}
+
 const S = {
-  Splash: screen('SplashScreen', () => import('./screens/splash_screen')),
+  Splash: preloadableScreen('SplashScreen', () => import('./screens/splash_screen')),
   Onboarding: screen('OnboardingScreen', () => import('./screens/onboarding_screen')),
   Auth: screen('AuthScreen', () => import('./screens/auth_screen')),
   Dashboard: screen('DashboardScreen', () => import('./screens/dashboard_screen')),
@@ -194,6 +218,11 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   withArgs('/educational-images', S.EducationalImages, parseEducationalImagesArgs),
   ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
 ];
+
+/** Loads the code of the screen the app opens with, so the first frame draws it without a fallback. */
+export function preloadFirstScreen(): Promise<void> {
+  return S.Splash.preload();
+}
 
 /** The path the navigator shows for `path` (the route table's redirects applied). */
 export function routeRedirect(path: string): string {

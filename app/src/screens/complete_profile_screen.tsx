@@ -308,6 +308,7 @@ function CompleteProfileView(): ReactElement {
 
   return (
     <Box
+      component="main"
       data-screen="CompleteProfileScreen"
       sx={{ minHeight: '100vh', bgcolor: '#08111F', color: '#FFFFFF', fontFamily: FONT_FAMILY }}
     >

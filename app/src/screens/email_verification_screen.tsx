@@ -3,7 +3,7 @@
  * verified code signs the student in (writing the profile row on the registration path), the
  * success overlay plays and the welcome slides or the home screen follow. Leaving signs out.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -35,6 +35,7 @@ import {
   type CodeEntryHandle,
 } from '../widgets/code_entry_row';
 import { SuccessOverlay } from '../widgets/success_overlay';
+import { TouchArea } from '../widgets/touch_area';
 import {
   AlwaysDark,
   Orb,
@@ -81,6 +82,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
   const [success, setSuccess] = useState(false);
   const [shakeKey, setShakeKey] = useState(0);
   const [exitOpen, setExitOpen] = useState(false);
+  const exitTitleId = useId();
   const exitAnswer = useRef<((v: boolean | null) => void) | null>(null);
   const row = useRef<CodeEntryHandle>(null);
 
@@ -260,7 +262,10 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
           <Orb color={PINK} size={200} sx={{ top: 300, left: -80 }} />
           <Orb color={PURPLE} size={220} sx={{ bottom: -70, right: 20 }} />
         </Box>
-        <Box sx={{ position: 'relative', px: '22px', pb: '32px', maxWidth: 520, mx: 'auto' }}>
+        <Box
+          component="main"
+          sx={{ position: 'relative', px: '22px', pb: '32px', maxWidth: 520, mx: 'auto' }}
+        >
           <Box sx={{ display: 'flex', justifyContent: 'flex-start', pt: '14px' }}>
             <IconButton
               onClick={() => void openExit()}
@@ -269,6 +274,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
               sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.08)', color: '#FFFFFF' }}
             >
               <ArrowForwardRounded />
+              <TouchArea />
             </IconButton>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: '18px' }}>
@@ -295,6 +301,8 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
             </Typography>
             <Typography
               data-testid="verification-email"
+              lang="en"
+              dir="ltr"
               sx={{
                 mt: '4px',
                 color: PINK,
@@ -378,6 +386,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
               <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
                 {countdown >= 1 ? `إعادة الإرسال خلال ${countdown} ث` : 'إعادة إرسال الكود'}
               </Typography>
+              <TouchArea />
             </ButtonBase>
           </Box>
           <Box
@@ -401,6 +410,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
         <Dialog
           open={exitOpen}
           onClose={() => exitAnswer.current?.(null)}
+          aria-labelledby={exitTitleId}
           slotProps={{
             paper: {
               dir: 'rtl',
@@ -416,7 +426,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
             } as object,
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18 }}>
+          <Typography id={exitTitleId} sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18 }}>
             {'⚠️ ' + 'إلغاء التحقق؟'}
           </Typography>
           <Typography sx={{ mt: '10px', color: 'rgba(255,255,255,0.75)', fontSize: 14, lineHeight: 1.7 }}>
@@ -435,6 +445,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
               }}
             >
               <Typography sx={{ fontWeight: 700 }}>البقاء</Typography>
+              <TouchArea />
             </ButtonBase>
             <ButtonBase
               onClick={() => void leave()}
@@ -448,6 +459,7 @@ export function EmailVerificationScreen({ email, userData, fromLogin }: EmailVer
               }}
             >
               <Typography sx={{ fontWeight: 800 }}>خروج</Typography>
+              <TouchArea />
             </ButtonBase>
           </Box>
         </Dialog>

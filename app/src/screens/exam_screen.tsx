@@ -21,6 +21,7 @@ import { debugLog } from '../base/debug_log';
 import { supabase } from '../services/supabase_client';
 import { OrvelBottomNav } from '../widgets/bottom_nav';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
+import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../widgets/touch_area';
 import {
   buildLaunchArgs,
   categoriesFor,
@@ -77,6 +78,7 @@ function StepHeader({ step, c }: { step: number; c: ExamPalette }) {
         key={s.label}
         data-testid={`wizard-step-${i}`}
         data-state={done ? 'done' : current ? 'current' : 'later'}
+        aria-current={current ? 'step' : undefined}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: 64 }}
       >
         <Box
@@ -184,6 +186,7 @@ function Chip({
       }}
     >
       {children}
+      <TouchArea />
     </ButtonBase>
   );
 }
@@ -639,66 +642,69 @@ export function ExamScreen({ initialSubject }: ExamScreenArgs) {
               sx={{ color: '#FFFFFF' }}
             >
               <RefreshRounded />
+              <TouchArea shiftY={APP_BAR_TOUCH_SHIFT_PX} />
             </IconButton>
           </Tooltip>,
         ]}
       />
-      <StepHeader step={step} c={c} />
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <Box
-          data-testid="wizard-track"
-          data-step={step}
-          // Inline, not sx: the right-to-left style pass would mirror the shift and move the page
-          // off-screen. The pages run right to left, so the next one is brought in from the left.
-          style={{
-            transform: `translateX(${(step * 100) / 3}%)`,
-            transition: animate ? 'transform 300ms ease-in-out' : 'none',
-          }}
-          sx={{ display: 'flex', width: '300%', height: '100%' }}
-        >
-          {subjectPage}
-          {settingsPage}
-          {summaryPage}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <StepHeader step={step} c={c} />
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          <Box
+            data-testid="wizard-track"
+            data-step={step}
+            // Inline, not sx: the right-to-left style pass would mirror the shift and move the page
+            // off-screen. The pages run right to left, so the next one is brought in from the left.
+            style={{
+              transform: `translateX(${(step * 100) / 3}%)`,
+              transition: animate ? 'transform 300ms ease-in-out' : 'none',
+            }}
+            sx={{ display: 'flex', width: '300%', height: '100%' }}
+          >
+            {subjectPage}
+            {settingsPage}
+            {summaryPage}
+          </Box>
         </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: '10px', p: '10px 16px' }}>
-        {step >= 1 && (
+        <Box sx={{ display: 'flex', gap: '10px', p: '10px 16px' }}>
+          {step >= 1 && (
+            <Button
+              variant="outlined"
+              data-testid="wizard-back"
+              onClick={_back}
+              sx={{
+                flex: 1,
+                height: 50,
+                borderRadius: '14px',
+                fontFamily: FONT,
+                fontWeight: 800,
+                borderColor: c.border,
+                color: c.text,
+              }}
+            >
+              السابق
+            </Button>
+          )}
           <Button
-            variant="outlined"
-            data-testid="wizard-back"
-            onClick={_back}
+            variant="contained"
+            disableElevation
+            data-testid="wizard-next"
+            disabled={!canProceed}
+            onClick={_next}
             sx={{
-              flex: 1,
+              flex: 2,
               height: 50,
               borderRadius: '14px',
+              bgcolor: PRIMARY,
               fontFamily: FONT,
               fontWeight: 800,
-              borderColor: c.border,
-              color: c.text,
+              fontSize: 16,
+              '&.Mui-disabled': { bgcolor: alpha(c.muted, 0.25), color: c.muted },
             }}
           >
-            السابق
+            {step === 2 ? 'ابدأ الامتحان 🚀' : 'التالي'}
           </Button>
-        )}
-        <Button
-          variant="contained"
-          disableElevation
-          data-testid="wizard-next"
-          disabled={!canProceed}
-          onClick={_next}
-          sx={{
-            flex: 2,
-            height: 50,
-            borderRadius: '14px',
-            bgcolor: PRIMARY,
-            fontFamily: FONT,
-            fontWeight: 800,
-            fontSize: 16,
-            '&.Mui-disabled': { bgcolor: alpha(c.muted, 0.25), color: c.muted },
-          }}
-        >
-          {step === 2 ? 'ابدأ الامتحان 🚀' : 'التالي'}
-        </Button>
+        </Box>
       </Box>
       <OrvelBottomNav />
     </Box>

@@ -33,6 +33,7 @@ import {
   emptyCode,
   type CodeEntryHandle,
 } from '../widgets/code_entry_row';
+import { TouchArea } from '../widgets/touch_area';
 import { AlwaysDark, Orb, hapticHeavy, hapticMedium, useAccountSnack, useAlive } from './auth_screen';
 
 const AMBER = '#F59E0B';
@@ -122,6 +123,8 @@ function Field({
           sx={{ color: MUTED }}
         >
           {masked ? <VisibilityOutlined fontSize="small" /> : <VisibilityOffOutlined fontSize="small" />}
+          {/* Wider towards the field's edge only: the text box stands 8 px away on the other side. */}
+          <TouchArea grow="end" />
         </IconButton>
       )}
     </Box>
@@ -502,7 +505,10 @@ export function ForgotPasswordScreen() {
           <Orb color={AMBER} size={240} sx={{ top: -70, left: -70 }} />
           <Orb color={PINK} size={220} sx={{ bottom: -60, right: -60 }} />
         </Box>
-        <Box sx={{ position: 'relative', px: '22px', pb: '32px', maxWidth: 520, mx: 'auto' }}>
+        <Box
+          component="main"
+          sx={{ position: 'relative', px: '22px', pb: '32px', maxWidth: 520, mx: 'auto' }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pt: '14px' }}>
             <IconButton
               onClick={back}
@@ -517,6 +523,7 @@ export function ForgotPasswordScreen() {
               }}
             >
               <ArrowForwardRounded fontSize="small" />
+              <TouchArea />
             </IconButton>
             <Box sx={{ display: 'flex', gap: '6px' }} data-testid="step-bars">
               {[0, 1, 2].map((i) => (

@@ -149,9 +149,10 @@ export function PassageExamIntroScreen({ id }: PassageExamIntroArgs) {
   };
   return (
     <Box data-testid="passage-intro" data-countdown={countdown} sx={{ position: 'relative' }}>
-      <PassageReaderView passage={passage} showQuiz={false} bottomSpace={START_BUTTON_SPACE} />
-      {countdown >= 1 && <CountdownBanner countdown={countdown} />}
-      <StartExamButton countdown={countdown} onStart={_startExam} />
+      <PassageReaderView passage={passage} showQuiz={false} bottomSpace={START_BUTTON_SPACE}>
+        {countdown >= 1 && <CountdownBanner countdown={countdown} />}
+        <StartExamButton countdown={countdown} onStart={_startExam} />
+      </PassageReaderView>
     </Box>
   );
 }

@@ -2,8 +2,8 @@
  * The first screen of every start: the logo animation and a progress bar while the install is
  * registered and the app open recorded, then, after 2 s, the way on — onboarding, sign-in, the
  * profile form or the home screen (see `splash_decision`). The screen is drawn before the
- * session is restored; the decision's code loads after the first frame and waits for the rest of
- * start-up, so the screen draws at once.
+ * session is restored; the decision's code loads once the screen is painted and waits for the rest
+ * of start-up, so the screen draws at once.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useBackHandler } from '../back_handler';
@@ -49,19 +49,46 @@ const styles = `
 .orvel-splash-footer { margin: 0 0 24px; font-size: 11px; color: rgba(255, 255, 255, 0.54) }
 `;
 
-/** Runs `fn` just after the next frame has been drawn. */
-function afterFirstFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    Clock.setTimeout(fn, 0);
-    return;
+// Without a report of the fading block's paint, the work after the first frame waits no longer than this.
+const PAINT_WAIT_LIMIT_MS = 300;
+
+/**
+ * Runs `fn` once the start screen is painted in full: the logo, title and tagline fade in, so the
+ * browser paints them for good a frame or more after the first one and reports that as the largest
+ * paint. Without such a report (an engine without it, or a tap that ended the reports) `fn` runs
+ * PAINT_WAIT_LIMIT_MS after the first frame. The work that follows then does not compete with
+ * the start screen's own paint.
+ */
+function afterPainted(block: () => Element | null, fn: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | null = null;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    fn();
+  };
+  const reported =
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (reported) {
+    observer = new PerformanceObserver((list) => {
+      const shown = block();
+      const entries = list.getEntries() as LargestContentfulPaint[];
+      if (shown && entries.some((e) => e.element && shown.contains(e.element))) go();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
   }
-  requestAnimationFrame(() => Clock.setTimeout(fn, 0));
+  const bound = (): unknown => Clock.setTimeout(go, PAINT_WAIT_LIMIT_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(bound);
+  else bound();
 }
 
 export function SplashScreen(): ReactElement {
   const mode = useThemeMode();
   const [progress, setProgress] = useState(0);
   const started = useRef(false);
+  const fade = useRef<HTMLDivElement | null>(null);
   // The first screen has nothing below it: the back action leaves the app, as on any first screen.
   useBackHandler(() => void appEvents().exitApp());
 
@@ -76,24 +103,28 @@ export function SplashScreen(): ReactElement {
           if (shown) setProgress(n / 100);
         }
       })();
-      // The decision's code is fetched once the first frame is on screen, so it does not hold it up.
-      afterFirstFrame(() => {
-        StartUp.frameDrawn();
-        void import('./splash_decision').then(
-          ({ checkAuth, showBarredMessage }) =>
-            checkAuth({
-              isShown: () => shown,
-              ready: StartUp.finished(),
-              go: (path) => Navigator.go(path),
-              showMessage: showBarredMessage,
-            }),
-          (e: unknown) => {
-            // Without its code the decision cannot run; sign-in is the way on.
-            debugLog(`❌ splash: decision failed to load: ${errorText(e)}`);
-            if (shown) Navigator.go('/auth');
-          },
-        );
-      });
+      // The decision's code is fetched, and the rest of start-up runs, once the screen is painted,
+      // so neither holds it up.
+      afterPainted(
+        () => fade.current,
+        () => {
+          StartUp.frameDrawn();
+          void import('./splash_decision').then(
+            ({ checkAuth, showBarredMessage }) =>
+              checkAuth({
+                isShown: () => shown,
+                ready: StartUp.finished(),
+                go: (path) => Navigator.go(path),
+                showMessage: showBarredMessage,
+              }),
+            (e: unknown) => {
+              // Without its code the decision cannot run; sign-in is the way on.
+              debugLog(`❌ splash: decision failed to load: ${errorText(e)}`);
+              if (shown) Navigator.go('/auth');
+            },
+          );
+        },
+      );
     }
     return () => {
       shown = false;
@@ -106,6 +137,7 @@ export function SplashScreen(): ReactElement {
       <style>{styles}</style>
       <div className="orvel-splash-gap" />
       <div
+        ref={fade}
         className="orvel-splash-fade"
         onAnimationStart={(e) => {
           if (e.target === e.currentTarget) performance.mark('orvel-splash-animation-start');

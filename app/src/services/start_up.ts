@@ -10,11 +10,11 @@ const drawn = new Promise<void>((resolve) => {
 });
 
 export const StartUp = {
-  /** Settles once the start screen's first frame is on view. */
+  /** Settles once the start screen is on view and painted. */
   firstFrame(): Promise<void> {
     return drawn;
   },
-  /** Called by the start screen just after its first frame. */
+  /** Called by the start screen once it is painted. */
   frameDrawn(): void {
     markDrawn();
   },

@@ -3,7 +3,7 @@
  * bar's background; everything else is the toolkit's default for the brightness.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
-import { arSD } from '@mui/material/locale';
+import { arabicComponents } from './arabic_locale';
 import { OrvelColors } from './colors';
 import { FONT_FAMILY, appBarTitleStyle } from './typography';
 
@@ -50,7 +50,7 @@ export function buildTheme(mode: ThemeMode): Theme {
         MuiInputBase: { styleOverrides: { input: { fontFamily: FONT_FAMILY } } },
       },
     },
-    arSD,
+    arabicComponents,
   );
 }
 

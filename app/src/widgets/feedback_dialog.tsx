@@ -18,6 +18,7 @@ import { debugLog } from '../base/debug_log';
 import { supabase } from '../services/supabase_client';
 import { showFloatingMessage } from './floating_message';
 import { showOverlay, type OverlayHandle } from './overlay_host';
+import { TouchArea } from './touch_area';
 
 export const MAX_FEEDBACK_CHARS = 6000;
 export const WORD_GUIDE = 1000;
@@ -259,6 +260,7 @@ function FeedbackDialogView({ context, questionId, subjectSlug, handle }: ViewPr
             }}
           >
             إلغاء
+            <TouchArea />
           </Button>
           <Button
             data-testid="feedback-send"
@@ -286,6 +288,7 @@ function FeedbackDialogView({ context, questionId, subjectSlug, handle }: ViewPr
             ) : (
               'إرسال'
             )}
+            <TouchArea />
           </Button>
         </Box>
       </Box>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -9,6 +9,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useBackHandler } from '../back_handler';
 import { debugLog } from '../base/debug_log';
 import { showOverlay, type OverlayHandle } from './overlay_host';
+import { TouchArea } from './touch_area';
 
 export const IMAGE_VIEWER_HINT = 'قرّب بإصبعين للتكبير · اضغط ✕ للإغلاق';
 
@@ -31,12 +32,14 @@ function FullScreenImage({ imageUrl, handle }: { imageUrl: string; handle: Overl
     setOpen(false);
   };
   useBackHandler(close, open);
+  const hintId = useId();
 
   return (
     <Dialog
       open={open}
       fullScreen
       onClose={close}
+      aria-labelledby={hintId}
       slotProps={{
         transition: { onExited: () => handle.remove() },
         backdrop: { sx: { backgroundColor: '#000000' } },
@@ -114,8 +117,10 @@ function FullScreenImage({ imageUrl, handle }: { imageUrl: string; handle: Overl
           }}
         >
           <CloseRounded />
+          <TouchArea />
         </IconButton>
         <Box
+          id={hintId}
           data-testid="image-viewer-hint"
           style={{
             position: 'absolute',

@@ -3,7 +3,7 @@
  * pinching or by a double tap. While a page is zoomed past the threshold the pager stops paging, so
  * a drag pans the picture. Only web addresses are loaded; any other shows the broken-picture mark.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -170,10 +170,12 @@ interface ImageViewerProps {
   images: readonly ImageMap[];
   initialIndex: number;
   onClose(): void;
+  /** Id for the page-count heading, which names the dialog the pager is shown in. */
+  titleId?: string;
 }
 
 /** `_ImageViewer`: the black pager with the page count and the rotate button. */
-export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps) {
+export function ImageViewer({ images, initialIndex, onClose, titleId }: ImageViewerProps) {
   const count = images.length;
   const [current, setCurrent] = useState(() =>
     Math.min(Math.max(0, Math.trunc(initialIndex) || 0), Math.max(0, count - 1)),
@@ -217,6 +219,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
         </IconButton>
         <Box
           component="h1"
+          id={titleId}
           dir="ltr"
           data-testid="images-viewer-title"
           sx={{
@@ -274,17 +277,19 @@ function ViewerDialog({
     setOpen(false);
   };
   useBackHandler(close, open);
+  const titleId = useId();
   return (
     <Dialog
       open={open}
       fullScreen
       onClose={close}
+      aria-labelledby={titleId}
       slotProps={{
         transition: { onExited: () => handle.remove() },
         paper: { sx: { backgroundColor: '#000000', backgroundImage: 'none' } },
       }}
     >
-      <ImageViewer images={images} initialIndex={initialIndex} onClose={close} />
+      <ImageViewer images={images} initialIndex={initialIndex} onClose={close} titleId={titleId} />
     </Dialog>
   );
 }

@@ -2,7 +2,7 @@
  * The profile screen's sheets and dialogs for changing the student's own profile: the one-time
  * edit form, the dialog shown once that edit is used, and the avatar grid.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -91,6 +91,7 @@ function EditSheet({
   initial: ProfileEditInitial;
   handle: OverlayHandle<ProfileEditInput | null>;
 }) {
+  const titleId = useId();
   const dark = useTheme().palette.mode === 'dark';
   const { open, close } = useOverlayClose(handle, null);
   const [fullName, setFullName] = useState(initial.fullName);
@@ -116,6 +117,7 @@ function EditSheet({
       slotProps={{
         transition: { onExited: () => handle.remove() },
         paper: {
+          'aria-labelledby': titleId,
           sx: {
             bgcolor: dark ? '#121C2E' : '#FFFFFF',
             backgroundImage: 'none',
@@ -134,6 +136,7 @@ function EditSheet({
         <DragHandle />
         <Box
           component="h2"
+          id={titleId}
           sx={{ m: 0, mb: 1.5, fontSize: 19, fontWeight: 900, color: dark ? '#FFFFFF' : '#0D1928' }}
         >
           ✏️ تعديل بياناتي

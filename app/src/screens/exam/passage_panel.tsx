@@ -8,6 +8,7 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QuestionRecord } from '../../services/api_service';
 import type { PassageRow } from '../../services/passages_service';
+import { TouchArea } from '../../widgets/touch_area';
 
 const CYAN = '#06B6D4';
 
@@ -56,10 +57,7 @@ export function PassagePanel({
   const passage = panelPassage(record, passages, isReviewMode);
   if (!passage) return null;
   return (
-    <Box
-      data-testid="passage-panel"
-      sx={{ mb: '12px', border: `1.5px solid ${CYAN}`, borderRadius: '14px', overflow: 'hidden' }}
-    >
+    <Box data-testid="passage-panel" sx={{ mb: '12px', border: `1.5px solid ${CYAN}`, borderRadius: '14px' }}>
       <ButtonBase
         data-testid="passage-header"
         aria-expanded={expanded}
@@ -70,6 +68,8 @@ export function PassagePanel({
           alignItems: 'center',
           gap: '8px',
           p: '10px 12px',
+          // The panel's inner corners; the header rounds itself so its touch area may pass the border.
+          borderRadius: expanded ? '12.5px 12.5px 0 0' : '12.5px',
           backgroundColor: 'rgba(6, 182, 212, 0.10)',
           color: textColor,
           fontFamily: 'inherit',
@@ -83,6 +83,8 @@ export function PassagePanel({
           {`القطعة: ${passage.heading}`}
         </Box>
         {expanded ? <ExpandLess sx={{ color: CYAN }} /> : <ExpandMore sx={{ color: CYAN }} />}
+        {/* 46 px drawn: the area reaches 2 px up over the border, towards the translation row. */}
+        <TouchArea shiftY={-1} />
       </ButtonBase>
       {expanded && (
         <Box

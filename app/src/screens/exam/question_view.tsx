@@ -6,11 +6,11 @@
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -25,7 +25,7 @@ import type { QuestionRecord } from '../../services/api_service';
 import { AppBarMode, OrvelAppBar } from '../../widgets/orvel_app_bar';
 import { BURST_MS, burstFrame, pulseAt, shakeAt, type BurstParticle } from './burst';
 import { dirOf, optionBadge, parseOptions, shownOptions, type ShownOption } from './exam_options';
-import type { ExamSession, ExamState } from './exam_session';
+import type { ExamSession, ExamState, ShownResult } from './exam_session';
 import {
   examHelpActions,
   PassagePanel,
@@ -36,12 +36,78 @@ import {
   type ExamHelpContext,
 } from './help_slots';
 import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } from './palette';
+import { afterNextPaint } from './exam_deps';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
 import { TouchArea } from '../../widgets/touch_area';
 import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
 
 const FONT = 'Cairo, sans-serif';
+
+/** A value picked from the run's state; the caller is drawn again only when that value changes. */
+function useExamValue<T>(session: ExamSession, pick: (s: ExamState) => T): T {
+  return useSyncExternalStore(session.subscribe, () => pick(session.getState()));
+}
+
+/** Same state but for the fields of each tap, tick and check (the question slid in alike). */
+function sameQuestionState(a: ExamState, b: ExamState): boolean {
+  if (a.effects.slide !== b.effects.slide) return false;
+  for (const k of Object.keys(b) as (keyof ExamState)[]) {
+    if (!HOT_FIELDS.has(k) && a[k] !== b[k]) return false;
+  }
+  return true;
+}
+
+/**
+ * The run's state as of the last change beyond the fields of each tap, tick and check: what the
+ * question, its helps and its texts are drawn from. Those fields are stale in it; read them with
+ * `useExamValue`.
+ */
+function useQuestionState(session: ExamSession): ExamState {
+  const held = useRef<ExamState | null>(null);
+  return useSyncExternalStore(session.subscribe, () => {
+    const s = session.getState();
+    if (held.current === null || !sameQuestionState(held.current, s)) held.current = s;
+    return held.current;
+  });
+}
+
+/**
+ * `value`, but a change to it only once a frame has been drawn since: what follows a mark waits
+ * for the mark to be on screen.
+ */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setShown(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [value, shown]);
+  return shown;
+}
+
+/** Whether the question is answered, true only once the chosen tile is drawn. */
+function useAnsweredAfterPaint(session: ExamSession): boolean {
+  const answered = useExamValue(session, (s) => s._answered);
+  const later = useAfterPaint(answered);
+  return answered && later;
+}
+
+/**
+ * The checked answer, once the marks on the tiles are drawn: the feedback line, the explanation
+ * and the announced verdict come in the frame after the marks.
+ */
+function useCheckedAfterPaint(session: ExamSession): ShownResult | null {
+  const answered = useExamValue(session, (s) => s._answered);
+  const result = useExamValue(session, (s) => s._result);
+  const later = useAfterPaint(result);
+  return answered && later !== null && later === result ? later : null;
+}
 
 function frames(steps: number, at: (t: number) => string): string {
   let out = '';
@@ -162,16 +228,10 @@ function Chip({ children, color, testId }: { children: ReactNode; color: string;
   );
 }
 
-const ScoreRow = memo(function ScoreRow({
-  score: target,
-  correct,
-  total,
-}: {
-  score: number;
-  correct: number;
-  total: number;
-}) {
+const ScoreRow = memo(function ScoreRow({ session, total }: { session: ExamSession; total: number }) {
   const c = useExamPalette();
+  const target = useExamValue(session, (s) => s._score);
+  const correct = useExamValue(session, (s) => s._correctCount);
   const score = useCountUp(target);
   return (
     <Box
@@ -244,7 +304,10 @@ function Burst({ particles, run }: { particles: readonly BurstParticle[]; run: n
       ctx.globalAlpha = 1;
       if (t < 1) raf = requestAnimationFrame(paint);
     };
-    raf = requestAnimationFrame(paint);
+    // Starts a frame after the marks, so sizing the canvas does not hold back their frame.
+    raf = requestAnimationFrame(() => {
+      raf = requestAnimationFrame(paint);
+    });
     return () => {
       cancelAnimationFrame(raf);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -264,14 +327,11 @@ function Burst({ particles, run }: { particles: readonly BurstParticle[]; run: n
 type TileState = 'idle' | 'pending' | 'right' | 'wrong' | 'neutral';
 
 interface TileProps {
+  session: ExamSession;
+  record: QuestionRecord;
   shown: ShownOption;
   badge: string;
   text: string;
-  look: TileState;
-  particles: readonly BurstParticle[];
-  burstRun: number;
-  /** The student chose this option. */
-  chosen: boolean;
   onTap: (p: number) => void;
   palette: ExamPalette;
 }
@@ -294,6 +354,8 @@ const HOT_RULES = `
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
   border-radius: 8px; background: none; color: ${AMBER}; font-family: ${FONT}; font-weight: 700; font-size: 14px;
   cursor: pointer; }
+.exam-hint-area { margin-top: 14px; }
+.exam-next-row { padding: 12px 16px 16px; }
 .exam-next { width: 100%; height: 52px; margin: 0; border: 0; border-radius: 14px; color: #FFFFFF;
   font-family: ${FONT}; font-weight: 800; font-size: 16px; cursor: pointer;
   transition: background-color 200ms ease, color 200ms ease; }
@@ -313,17 +375,27 @@ const HOT_RULES = `
 const RIGHT_ICON_SX = { color: GREEN, flexShrink: 0 } as const;
 const WRONG_ICON_SX = { color: RED, flexShrink: 0 } as const;
 
+/**
+ * One option. It follows its own marks in the run's state, so a tap or a checked answer redraws
+ * the tiles whose marks change and nothing around them.
+ */
 const OptionTile = memo(function OptionTile({
+  session,
+  record,
   shown,
   badge,
   text,
-  look,
-  particles,
-  burstRun,
-  chosen,
   onTap,
   palette: c,
 }: TileProps) {
+  const p = shown.p;
+  const look = useExamValue(session, (s) => tileLook(s, record, p));
+  // The student chose this option.
+  const chosen = useExamValue(session, (s) => s._answered && s._selected === p);
+  const burstRun = useExamValue(session, (s) =>
+    tileLook(s, record, p) === 'right' && s._result?.is_correct === true ? s.effects.burst : 0,
+  );
+  const particles = useExamValue(session, (s) => s._particles);
   const color = look === 'right' ? GREEN : look === 'wrong' ? RED : look === 'pending' ? PRIMARY : null;
   const badgeColor = color ?? PRIMARY;
   const animation =
@@ -433,7 +505,7 @@ const HintArea = memo(function HintArea({
   hint: unknown;
 }) {
   return (
-    <Box sx={{ mt: '14px' }}>
+    <div className="exam-hint-area">
       <button
         type="button"
         className="exam-hint-link"
@@ -446,29 +518,29 @@ const HintArea = memo(function HintArea({
         <TouchArea shiftY={1} />
       </button>
       {shown && <HintBox hint={hint === null || hint === undefined ? 'تلميح غير متاح' : String(hint)} />}
-    </Box>
+    </div>
   );
 });
 
 /** The next button under an answered question. */
 const NextButton = memo(function NextButton({
   session,
-  canProceed,
-  busy,
-  proceedLeft,
   last,
   palette: c,
 }: {
   session: ExamSession;
-  canProceed: boolean;
-  busy: boolean;
-  proceedLeft: number;
   last: boolean;
   palette: ExamPalette;
 }) {
+  // drawn once the chosen tile is on screen
+  const answered = useAnsweredAfterPaint(session);
+  const canProceed = useExamValue(session, (s) => s._canProceed);
+  const busy = useExamValue(session, (s) => s._completing);
+  const proceedLeft = useExamValue(session, (s) => s._proceedLeft);
+  if (!answered) return null;
   const enabled = canProceed && !busy;
   return (
-    <Box sx={{ p: '12px 16px 16px' }}>
+    <div className="exam-next-row">
       <button
         type="button"
         className="exam-next"
@@ -483,7 +555,7 @@ const NextButton = memo(function NextButton({
       >
         {!canProceed ? `راجع إجابتك… ${proceedLeft}` : last ? 'إنهاء الامتحان ✓ 🎉' : 'السؤال التالي ←'}
       </button>
-    </Box>
+    </div>
   );
 });
 
@@ -542,24 +614,37 @@ interface HeaderProps {
   total: number;
 }
 
-/** The top bar: title, helps, streak and countdown. Redrawn only when one of its fields changes. */
+/** The streak, from three right answers in a row. */
+function StreakChip({ session }: { session: ExamSession }) {
+  const streak = useExamValue(session, (s) => s._streak);
+  if (streak < 3) return null;
+  return (
+    <Chip testId="exam-streak-chip" color={AMBER}>
+      🔥 {streak}
+    </Chip>
+  );
+}
+
+/** The countdown; its ticks redraw this chip alone. */
+function CountdownChip({ session }: { session: ExamSession }) {
+  const timeLeft = useExamValue(session, (s) => s._timeLeft);
+  return (
+    <Chip testId="exam-countdown" color={countdownColor(timeLeft)}>
+      <TimerOutlined sx={{ fontSize: 17 }} />
+      <span data-testid="exam-time-left">{timeLeft}</span>
+    </Chip>
+  );
+}
+
+/** The top bar: title, helps, streak and countdown. Redrawn only when what the helps read changes. */
 const ExamHeader = memo(
   function ExamHeader({ ctx, total }: HeaderProps) {
     const { session, state } = ctx;
-    const actions: ReactNode[] = [...examHelpActions(ctx)];
-    if (state._streak >= 3) {
-      actions.push(
-        <Chip testId="exam-streak-chip" color={AMBER}>
-          🔥 {state._streak}
-        </Chip>,
-      );
-    }
-    actions.push(
-      <Chip testId="exam-countdown" color={countdownColor(state._timeLeft)}>
-        <TimerOutlined sx={{ fontSize: 17 }} />
-        <span data-testid="exam-time-left">{state._timeLeft}</span>
-      </Chip>,
-    );
+    const actions: ReactNode[] = [
+      ...examHelpActions(ctx),
+      <StreakChip session={session} />,
+      <CountdownChip session={session} />,
+    ];
     return (
       <>
         <OrvelAppBar
@@ -578,7 +663,7 @@ const ExamHeader = memo(
       </>
     );
   },
-  (a, b) => a.total === b.total && sameForHelps(a.ctx, b.ctx, ['_timeLeft', '_streak']),
+  (a, b) => a.total === b.total && sameForHelps(a.ctx, b.ctx),
 );
 
 const QuestionCard = memo(function QuestionCard({
@@ -617,23 +702,23 @@ const QuestionCard = memo(function QuestionCard({
 });
 
 /**
- * Says the verdict and the right option when an answer has been checked. Always mounted, so a
- * screen reader hears each change; drawn at no size.
+ * Says the verdict and the right option when an answer has been checked, with the feedback line
+ * (one render behind the marks). Always mounted, so a screen reader hears each change; drawn at
+ * no size.
  */
 function VerdictRegion({
-  state,
+  session,
   record,
   shown,
   ctx,
-  checked,
 }: {
-  state: ExamState;
+  session: ExamSession;
   record: QuestionRecord;
   shown: readonly ShownOption[];
   ctx: ExamHelpContext;
-  checked: boolean;
 }) {
-  const result = checked ? state._result : null;
+  const result = useCheckedAfterPaint(session);
+  const timedOut = useExamValue(session, (s) => s._selected === -1);
   const right = result ? shown.find((s) => s.p === record._shown_correct) : undefined;
   const rightText = right ? shownOptionText(ctx, right.option) : null;
   return (
@@ -641,7 +726,7 @@ function VerdictRegion({
       <ScreenReaderText>
         {result && (
           <>
-            {verdictWords(result.is_correct === true, state._selected === -1)}
+            {verdictWords(result.is_correct === true, timedOut)}
             {rightText !== null && (
               <>
                 {'. الإجابة الصحيحة: '}
@@ -655,16 +740,71 @@ function VerdictRegion({
   );
 }
 
+/** Below the options: the feedback line, the hint before an answer, the explanations after it. */
+function AnswerNotes({
+  session,
+  record,
+  ctx,
+  palette: c,
+}: {
+  session: ExamSession;
+  record: QuestionRecord;
+  ctx: ExamHelpContext;
+  palette: ExamPalette;
+}) {
+  // the hint gives way once the chosen tile is drawn
+  const answered = useAnsweredAfterPaint(session);
+  const hintShown = useExamValue(session, (s) => s._hintShown);
+  const feedback = useExamValue(session, (s) => s._feedback);
+  const bounce = useExamValue(session, (s) => s.effects.bounce);
+  const result = useCheckedAfterPaint(session);
+  return (
+    <>
+      {result && feedback !== '' && (
+        <div
+          key={bounce}
+          className="exam-feedback"
+          data-testid="exam-feedback"
+          style={{
+            background:
+              result.is_correct === true
+                ? 'linear-gradient(90deg, #10B981, #059669)'
+                : 'linear-gradient(90deg, #6366F1, #4F46E5)',
+          }}
+        >
+          {feedback}
+        </div>
+      )}
+      {!answered && <HintArea session={session} shown={hintShown} hint={record.hint} />}
+      {result && result.explanation !== '' && (
+        <div className="exam-explanation" data-testid="exam-explanation" style={{ color: c.text }}>
+          <div className="exam-explanation-title">
+            {'📖 '}
+            الشرح:
+          </div>
+          <div dir={dirOf(result.explanation)} {...englishText(dirOf(result.explanation))}>
+            {result.explanation}
+          </div>
+        </div>
+      )}
+      {result && <Help render={WhySection} ctx={ctx} />}
+    </>
+  );
+}
+
+/**
+ * The view draws the question from the fields that change per question and leaves the fields of
+ * each tap, tick and check to the parts that show them, which follow the run's state themselves.
+ */
 export function QuestionView({
   session,
-  state,
   args,
 }: {
   session: ExamSession;
-  state: ExamState;
   args: { subjectSlug: string; isReviewMode: boolean };
 }) {
   const c = useExamPalette();
+  const state = useQuestionState(session);
   const record = state._questions[state._index]!;
   const total = state._questions.length;
   const ctx: ExamHelpContext = {
@@ -679,11 +819,6 @@ export function QuestionView({
   const question = shownQuestionText(ctx);
   const last = state._index >= total - 1;
   const onTap = useCallback((p: number) => void session._submitAnswer(p), [session]);
-  // The marks on the tiles are drawn first; the feedback line, the explanation and what follows
-  // them come in the next render, once React has caught up with the checked answer.
-  const laterResult = useDeferredValue(state._result);
-  const result =
-    state._answered && laterResult !== null && laterResult === state._result ? laterResult : null;
 
   return (
     <main className="exam-page" style={{ backgroundColor: c.background }}>
@@ -691,8 +826,8 @@ export function QuestionView({
         {EFFECT_RULES + HOT_RULES}
       </style>
       <ExamHeader ctx={ctx} total={total} />
-      <ScoreRow score={state._score} correct={state._correctCount} total={total} />
-      <VerdictRegion state={state} record={record} shown={shown} ctx={ctx} checked={result !== null} />
+      <ScoreRow session={session} total={total} />
+      <VerdictRegion session={session} record={record} shown={shown} ctx={ctx} />
       <div className="exam-scroll">
         <div
           key={state.effects.slide}
@@ -708,64 +843,23 @@ export function QuestionView({
             palette={c}
           />
           <div className="exam-options" data-testid="exam-options">
-            {shown.map((s) => {
-              const look = tileLook(state, record, s.p);
-              return (
-                <OptionTile
-                  key={`${state._index}:${s.p}`}
-                  shown={s}
-                  badge={optionBadge(record, s)}
-                  text={shownOptionText(ctx, s.option)}
-                  look={look}
-                  particles={state._particles}
-                  burstRun={look === 'right' && state._result?.is_correct === true ? state.effects.burst : 0}
-                  chosen={state._answered && state._selected === s.p}
-                  onTap={onTap}
-                  palette={c}
-                />
-              );
-            })}
+            {shown.map((s) => (
+              <OptionTile
+                key={`${state._index}:${s.p}`}
+                session={session}
+                record={record}
+                shown={s}
+                badge={optionBadge(record, s)}
+                text={shownOptionText(ctx, s.option)}
+                onTap={onTap}
+                palette={c}
+              />
+            ))}
           </div>
-          {result && state._feedback !== '' && (
-            <div
-              key={state.effects.bounce}
-              className="exam-feedback"
-              data-testid="exam-feedback"
-              style={{
-                background:
-                  result.is_correct === true
-                    ? 'linear-gradient(90deg, #10B981, #059669)'
-                    : 'linear-gradient(90deg, #6366F1, #4F46E5)',
-              }}
-            >
-              {state._feedback}
-            </div>
-          )}
-          {!state._answered && <HintArea session={session} shown={state._hintShown} hint={record.hint} />}
-          {result && result.explanation !== '' && (
-            <div className="exam-explanation" data-testid="exam-explanation" style={{ color: c.text }}>
-              <div className="exam-explanation-title">
-                {'📖 '}
-                الشرح:
-              </div>
-              <div dir={dirOf(result.explanation)} {...englishText(dirOf(result.explanation))}>
-                {result.explanation}
-              </div>
-            </div>
-          )}
-          {result && <Help render={WhySection} ctx={ctx} />}
+          <AnswerNotes session={session} record={record} ctx={ctx} palette={c} />
         </div>
       </div>
-      {state._answered && (
-        <NextButton
-          session={session}
-          canProceed={state._canProceed}
-          busy={state._completing}
-          proceedLeft={state._proceedLeft}
-          last={last}
-          palette={c}
-        />
-      )}
+      <NextButton session={session} last={last} palette={c} />
     </main>
   );
 }

@@ -13,6 +13,7 @@ import StopCircle from '@mui/icons-material/StopCircle';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { APP_BAR_TOUCH_SHIFT_PX, TouchArea } from '../../widgets/touch_area';
 import { isChosenSpeed, SPEECH_SPEEDS } from './read_aloud';
+import { menuPopupProps } from '../../widgets/menu_popup';
 
 const RED = '#EF4444';
 
@@ -49,7 +50,12 @@ export function SpeedMenuButton({ rate, onChoose }: { rate: number; onChoose: (r
           <TouchArea width={0} shiftY={APP_BAR_TOUCH_SHIFT_PX} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={menuPopupProps('سرعة الصوت')}
+      >
         {SPEECH_SPEEDS.map((speed) => {
           const chosen = isChosenSpeed(speed, rate);
           return (
@@ -57,6 +63,8 @@ export function SpeedMenuButton({ rate, onChoose }: { rate: number; onChoose: (r
               key={speed.label}
               data-testid="speed-option"
               data-chosen={chosen ? 'true' : 'false'}
+              role="menuitemradio"
+              aria-checked={chosen}
               onClick={() => {
                 setAnchor(null);
                 onChoose(speed.rate);

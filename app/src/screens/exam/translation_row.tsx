@@ -6,6 +6,8 @@ import { TouchArea } from '../../widgets/touch_area';
 import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
 
 const CYAN = '#06B6D4';
+// Drawn 36.5 px high: moved up by 6 px, its 48-px touch area ends at the drawn bottom edge.
+const TOGGLE_TOUCH_SHIFT_PX = -6;
 
 export interface TranslationRowProps {
   /** A translation of the current question is being fetched. */
@@ -50,7 +52,8 @@ export function TranslationRow({ translating, hasTranslation, showing, onToggle 
       }}
     >
       {label}
-      <TouchArea />
+      {/* Grown upwards only, to stand 8 px clear of a passage panel under the row. */}
+      <TouchArea shiftY={TOGGLE_TOUCH_SHIFT_PX} />
     </Button>
   );
 }

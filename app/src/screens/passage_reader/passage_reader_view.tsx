@@ -4,7 +4,7 @@
  * font size and the speech rate (kept on the device for every passage). Opening it counts once
  * towards today's passages quest, 3 s after it is shown or at the quiz button, whichever is first.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -64,9 +64,11 @@ export interface PassageReaderViewProps {
   showQuiz: boolean;
   /** Room kept free under the text for a layer drawn over the reader's bottom. */
   bottomSpace?: number;
+  /** Layers fixed over the reader; a screen reader reads them with the reader's content. */
+  children?: ReactNode;
 }
 
-export function PassageReaderView({ passage, showQuiz, bottomSpace = 0 }: PassageReaderViewProps) {
+export function PassageReaderView({ passage, showQuiz, bottomSpace = 0, children }: PassageReaderViewProps) {
   const [fontSize, setFontSize] = useState(FONT_DEFAULT);
   const [theme, setTheme] = useState(ReadingTheme.light);
   const [rate, setRate] = useState(RATE_DEFAULT);
@@ -284,6 +286,7 @@ export function PassageReaderView({ passage, showQuiz, bottomSpace = 0 }: Passag
             </Button>
           )}
         </Box>
+        {children}
       </Box>
     </Box>
   );

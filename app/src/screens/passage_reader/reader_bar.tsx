@@ -19,6 +19,7 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import TextDecreaseRounded from '@mui/icons-material/TextDecreaseRounded';
 import TextIncreaseRounded from '@mui/icons-material/TextIncreaseRounded';
 import { FONT_MAX, FONT_MIN, RATE_OPTIONS, ReadingTheme, isRateChosen } from './reader_model';
+import { menuPopupProps } from '../../widgets/menu_popup';
 
 const FONT = 'Cairo, sans-serif';
 
@@ -131,7 +132,12 @@ export function ReaderBar({ title, fontSize, theme, rate, onBack, onFont, onThem
           <SpeedRounded />
         </BarButton>
       </Toolbar>
-      <Menu anchorEl={themeAnchor} open={themeAnchor !== null} onClose={() => setThemeAnchor(null)}>
+      <Menu
+        anchorEl={themeAnchor}
+        open={themeAnchor !== null}
+        onClose={() => setThemeAnchor(null)}
+        slotProps={menuPopupProps('وضع الإضاءة')}
+      >
         {THEME_ENTRIES.map((e) => (
           <MenuItem
             key={e.theme}
@@ -148,7 +154,12 @@ export function ReaderBar({ title, fontSize, theme, rate, onBack, onFont, onThem
           </MenuItem>
         ))}
       </Menu>
-      <Menu anchorEl={rateAnchor} open={rateAnchor !== null} onClose={() => setRateAnchor(null)}>
+      <Menu
+        anchorEl={rateAnchor}
+        open={rateAnchor !== null}
+        onClose={() => setRateAnchor(null)}
+        slotProps={menuPopupProps('سرعة الصوت')}
+      >
         {RATE_OPTIONS.map((o) => (
           <MenuItem
             key={o.rate}

@@ -2,7 +2,7 @@
  * The reminder editor: a bottom sheet for a new reminder or an edit. Saving keeps the sheet open
  * until the reminder is stored; a failed save leaves everything typed in place.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -156,6 +156,7 @@ function EditorView(props: {
     time: e ? { hour: e.examDate.getHours(), minute: e.examDate.getMinutes() } : null,
   }));
   const saving = useRef(false);
+  const titleId = useId();
   useBackHandler(() => setOpen(false), open);
 
   const set = (patch: Partial<EditorValues>) => setV((old) => ({ ...old, ...patch }));
@@ -183,6 +184,7 @@ function EditorView(props: {
       slotProps={{
         transition: { onExited: props.onClosed },
         paper: {
+          'aria-labelledby': titleId,
           sx: {
             bgcolor: c.card,
             backgroundImage: 'none',
@@ -199,7 +201,7 @@ function EditorView(props: {
           aria-hidden
           sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: c.border, mx: 'auto', mb: '12px' }}
         />
-        <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 900 }}>
+        <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 900 }}>
           {e ? '✏️ تعديل التذكير' : '🔔 تذكير جديد'}
         </Box>
         <Field

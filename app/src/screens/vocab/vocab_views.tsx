@@ -17,6 +17,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import type { ScreenPalette } from '../../widgets/screen_palette';
 import type { VocabView } from './vocab_entry';
+import { menuPopupProps } from '../../widgets/menu_popup';
 
 export const CYAN = '#06B6D4';
 const AMBER = '#F59E0B';
@@ -44,7 +45,12 @@ export function SpeedMenu({ rate, onPick }: { rate: number; onPick(rate: number)
           <SpeedRounded />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={menuPopupProps('سرعة الصوت')}
+      >
         {SPEEDS.map((s) => {
           const on = Math.abs(rate - s.rate) < 0.001;
           return (
@@ -52,6 +58,8 @@ export function SpeedMenu({ rate, onPick }: { rate: number; onPick(rate: number)
               key={s.rate}
               data-testid="vocab-speed-item"
               data-selected={on}
+              role="menuitemradio"
+              aria-checked={on}
               sx={{ minHeight: 48 }}
               onClick={() => {
                 setAnchor(null);
