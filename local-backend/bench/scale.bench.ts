@@ -2,14 +2,22 @@
  * Cost of every client call as the data grows: for each size, realistic data for that many students (about
  * 100 exam sessions each, local-backend/bench/generate.sql) in a throw-away PostgreSQL, then every remote
  * procedure and table read and write of the app through the local backend's HTTP API, one client, p50/p95;
- * the leaderboards also at 50 clients at once. Ends with the growth from the smallest to the largest size.
+ * the leaderboards also at 50 clients at once, sent from threads of their own to the backend running as
+ * several worker processes (as the hosted API tier answers from several, each with its database connections).
+ * Ends with the growth from the smallest to the largest size.
  * Goal per call: the median grows at most 2 times, p95 at most 50 ms at the largest size.
  *
  *   npm run bench -- scale              1 000 and 10 000 students
  *   BENCH_LARGEST=1 npm run bench -- scale    also 100 000 (about 10 million sessions, a few minutes)
  *   BENCH_SIZES=1000,30000 …            sizes of your choice; BENCH_RUNS=40 runs per call
+ *   BENCH_WORKERS=4 BENCH_POOL=10       worker processes for the 50 clients, database connections of each
  */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { startLocalBackend } from '../src/testing';
 import { clientCalls, generateScaleData, type ClientCall } from './client_calls';
 import { startThrowawayPostgres } from './throwaway_postgres';
@@ -17,6 +25,9 @@ import { startThrowawayPostgres } from './throwaway_postgres';
 const GOAL_P95_MS = 50;
 const GOAL_GROWTH = 2;
 const CONCURRENT = 50;
+const CLIENT_THREADS = 5;
+const MAIN = new URL('../src/main.ts', import.meta.url);
+const LOAD_WORKER = new URL('./load_worker.mjs', import.meta.url);
 
 interface Figures {
   p50: number;
@@ -57,8 +68,98 @@ async function measure(call: ClientCall, runs: number, clients: number, firstRun
 
 const ms = (v: number) => v.toFixed(2).padStart(8);
 
+interface Workers {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The backend on the benchmark's database as `workers` processes on one port, as in production. */
+async function startWorkers(
+  databaseUrl: string,
+  jwtSecret: string,
+  workers: number,
+  pool: number,
+): Promise<Workers> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-workers-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN.pathname], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: String(pool),
+      BACKEND_WORKERS: String(workers),
+      JWT_SECRET: jwtSecret,
+      PORT: String(port),
+      SEED: '0',
+      ORVEL_MODE: 'production',
+      ORVEL_LOCAL_DIR: dir,
+    },
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((ready, fail) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += String(d);
+      if (out.includes('anon key')) ready();
+    });
+    child.once('exit', (code) => fail(new Error(`the worker backend stopped (${code}): ${out.slice(-500)}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `clients` clients at once from CLIENT_THREADS threads, `runs` requests each, to `base` instead of the test backend. */
+async function measureFromThreads(
+  call: ClientCall,
+  from: string,
+  base: string,
+  clients: number,
+  runs: number,
+  firstRun: number,
+): Promise<Figures> {
+  const requests = await Promise.all(
+    Array.from({ length: 20 }, async (_, k) => {
+      const { url, init } = await call.request(firstRun + k);
+      return { url: base + url.slice(from.length), init };
+    }),
+  );
+  const threads = Array.from(
+    { length: CLIENT_THREADS },
+    () => new Worker(LOAD_WORKER, { workerData: { requests, clients: clients / CLIENT_THREADS, runs } }),
+  );
+  try {
+    await Promise.all(threads.map((t) => new Promise((ready) => t.once('message', ready))));
+    const parts = await Promise.all(
+      threads.map(
+        (t) =>
+          new Promise<{ times: number[]; failed: number }>((done) => {
+            t.once('message', done);
+            t.postMessage('go');
+          }),
+      ),
+    );
+    const sorted = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+    return {
+      p50: quantile(sorted, 0.5),
+      p95: quantile(sorted, 0.95),
+      failed: parts.reduce((n, p) => n + p.failed, 0),
+    };
+  } finally {
+    await Promise.all(threads.map((t) => t.terminate()));
+  }
+}
+
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 60);
+  const workerCount = Number(process.env.BENCH_WORKERS ?? 4);
+  const poolSize = Number(process.env.BENCH_POOL ?? 10);
   const sizes = (
     process.env.BENCH_SIZES ?? (process.env.BENCH_LARGEST === '1' ? '1000,10000,100000' : '1000,10000')
   )
@@ -74,6 +175,9 @@ async function main(): Promise<void> {
   };
   console.log(
     `client calls through the local backend on PostgreSQL; goal: p95 ≤ ${GOAL_P95_MS} ms at the largest size, growth ≤ ${GOAL_GROWTH}`,
+  );
+  console.log(
+    `${CONCURRENT} clients: ${CLIENT_THREADS} client threads, ${workerCount} backend processes with ${poolSize} database connections each`,
   );
   try {
     for (const size of sizes) {
@@ -100,25 +204,68 @@ async function main(): Promise<void> {
             `${call.name.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
           );
         }
-        for (const call of calls.filter((c) => c.leaderboard)) {
-          const f = await measure(call, 10, CONCURRENT, run);
-          run += 10 * CONCURRENT;
-          note(`${call.name} ×${CONCURRENT}`, size, f);
+        // the database's share of a leaderboard call: its statement as the REST layer runs it, from a
+        // connection already in the caller's role (no HTTP, no JSON handling in the backend)
+        const [student] = await b.sql<{ id: string }>(`select md5('bench-student:2')::uuid::text id`, []);
+        for (const [label, source] of [
+          ['app_leaderboard_all', 'public.app_leaderboard_all(500)'],
+          ...[1, 7, 30].map((d) => [
+            `leaderboard_period (${d} days)`,
+            `public.leaderboard_period(${d}, 500)`,
+          ]),
+        ] as const) {
+          const times = await b.ctx.db.asRole(
+            'authenticated',
+            { sub: student!.id, role: 'authenticated' },
+            async (tx) => {
+              const out: number[] = [];
+              for (let k = 0; k < 23; k++) {
+                const t0 = performance.now();
+                await tx.query(
+                  `select coalesce(json_agg(_s), '[]')::text body from (select _r.* from ${source} _r) _s`,
+                );
+                if (k >= 3) out.push(performance.now() - t0);
+              }
+              return out.sort((x, y) => x - y);
+            },
+          );
           console.log(
-            `${`${call.name} ×${CONCURRENT} clients`.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
+            `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(quantile(times, 0.5))} ms  p95 ${ms(quantile(times, 0.95))} ms`,
           );
         }
-        // what the first caller of a minute pays for the longer windows
-        const snapshots = await b.sql(
-          `select to_regclass('app_private.leaderboard_snapshot_state') is not null ok`,
-          [],
-        );
-        for (const days of snapshots[0]?.ok ? [7, 30] : []) {
-          const t0 = performance.now();
+        const workers = await startWorkers(b.databaseUrl!, b.jwtSecret, workerCount, poolSize);
+        try {
+          for (const call of calls.filter((c) => c.leaderboard)) {
+            await measureFromThreads(call, b.url, workers.url, CONCURRENT, 2, run); // warm-up
+            const f = await measureFromThreads(call, b.url, workers.url, CONCURRENT, 10, run);
+            run += 20;
+            note(`${call.name} ×${CONCURRENT}`, size, f);
+            console.log(
+              `${`${call.name} ×${CONCURRENT} clients`.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
+            );
+          }
+        } finally {
+          await workers.stop();
+        }
+        // off the request path: what the schedule pays once a day for tomorrow's window, and what a caller
+        // pays for a snapshot when the schedule has not built today's
+        for (const days of [7, 30]) {
+          let t0 = performance.now();
+          await b.sql(
+            `delete from app_private.student_windows_built where p_days = $1 and anchor = app_private.local_day(now()) + 1`,
+            [days],
+          );
+          await b.sql(
+            `delete from app_private.student_windows where p_days = $1 and anchor = app_private.local_day(now()) + 1`,
+            [days],
+          );
+          await b.sql(`select app_private.build_window($1, app_private.local_day(now()) + 1)`, [days]);
+          const built = performance.now() - t0;
+          t0 = performance.now();
           await b.sql(`delete from app_private.leaderboard_snapshot_state where p_days = $1`, [days]);
           await b.sql(`select app_private.fresh_leaderboard_snapshot($1)`, [days]);
           console.log(
-            `${`leaderboard snapshot taken (${days} days)`.padEnd(44)} ${ms(performance.now() - t0)} ms  (at most once a minute, one caller)`,
+            `${`tomorrow's window built (${days} days)`.padEnd(44)} ${ms(built)} ms  (once a day, by the schedule); snapshot taken instead ${ms(performance.now() - t0)} ms`,
           );
         }
       } finally {

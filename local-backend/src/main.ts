@@ -1,4 +1,9 @@
-/** `npm start` / `npm run backend`: the local backend on a PGlite folder under .local/ (or DATABASE_URL). */
+/**
+ * `npm start` / `npm run backend`: the local backend on a PGlite folder under .local/ (or DATABASE_URL). On
+ * PostgreSQL, BACKEND_WORKERS > 1 answers requests from that many processes on one port, as the hosted API
+ * tier does from several; the main process keeps the migrations, the seed and the scheduled jobs.
+ */
+import cluster from 'node:cluster';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BackendContext } from './context';
@@ -6,23 +11,81 @@ import type { Db } from './db/types';
 import { PgliteDb } from './db/pglite_db';
 import { PgDb } from './db/pg_db';
 import { bootstrap, applyMigrations, runSeed } from './db/migrate';
+import { startScheduledJobs } from './db/scheduled';
 import { ensureDevAccounts } from './db/dev_accounts';
 import { LOCAL_STATE_DIR, loadSettings, localJwtSecret, runModeOf } from './settings';
 import { startServer } from './server';
 import { createOutbox } from './local/outbox';
 import { defaultControl } from './local/control';
 
-async function main(): Promise<void> {
-  const env = process.env;
+function count(name: string, fallback: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+const env = process.env;
+const stateDir = env.ORVEL_LOCAL_DIR ? resolve(env.ORVEL_LOCAL_DIR) : LOCAL_STATE_DIR;
+const poolSize = count('DATABASE_POOL_SIZE', 10, 500);
+
+async function baseSettings() {
   const mode = runModeOf(env, 'development');
-  const stateDir = env.ORVEL_LOCAL_DIR ? resolve(env.ORVEL_LOCAL_DIR) : LOCAL_STATE_DIR;
   const jwtSecret =
     env.JWT_SECRET && env.JWT_SECRET.trim() !== '' ? env.JWT_SECRET.trim() : localJwtSecret(stateDir);
-  const settings = await loadSettings({ env, mode, jwtSecret });
+  return loadSettings({ env, mode, jwtSecret });
+}
+
+/** A worker process: answers requests on the shared port. */
+async function worker(): Promise<void> {
+  const settings = await baseSettings();
+  const db = new PgDb(env.DATABASE_URL!, poolSize);
+  const ctx: BackendContext = {
+    db,
+    settings,
+    control: defaultControl(),
+    outbox: createOutbox(),
+    now: () => Date.now(),
+  };
+  const server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
+  const shutdown = async () => {
+    await server.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+}
+
+/** Starts `n` worker processes and waits until each listens. */
+async function forkWorkers(n: number): Promise<void> {
+  await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<void>((done, fail) => {
+          const w = cluster.fork();
+          w.once('listening', () => done());
+          w.once('exit', (code) => fail(new Error(`a worker stopped while starting (${code})`)));
+        }),
+    ),
+  );
+  cluster.on('exit', (w, code, signal) => {
+    console.error(`❌ worker ${w.process.pid} stopped (${signal ?? code})`);
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = await baseSettings();
+  const mode = settings.mode;
+  const workers = count('BACKEND_WORKERS', 1, 64);
+  if (workers > 1 && !env.DATABASE_URL) throw new Error('BACKEND_WORKERS needs DATABASE_URL (PostgreSQL)');
 
   let db: Db;
   if (env.DATABASE_URL) {
-    db = new PgDb(env.DATABASE_URL);
+    db = new PgDb(env.DATABASE_URL, poolSize);
   } else {
     const dataDir = env.PGLITE_DATA_DIR ?? join(stateDir, 'db');
     mkdirSync(dataDir, { recursive: true });
@@ -39,7 +102,9 @@ async function main(): Promise<void> {
     outbox: createOutbox(),
     now: () => Date.now(),
   };
-  const server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
+  let server: { close(): Promise<void> } | null = null;
+  if (workers > 1) await forkWorkers(workers);
+  else server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
 
   // the seed runs once per database (SEED=0: never); a failed seed leaves the server up and says so
   if ((env.SEED ?? '1') !== '0') {
@@ -50,6 +115,7 @@ async function main(): Promise<void> {
     }
   }
   if (mode !== 'production') await ensureDevAccounts(ctx);
+  const jobs = await startScheduledJobs(db);
 
   mkdirSync(stateDir, { recursive: true });
   writeFileSync(
@@ -63,7 +129,9 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return;
     closing = true;
-    await server.close();
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    await server?.close();
+    await jobs.stop();
     await db.close();
     process.exit(0);
   };
@@ -71,7 +139,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown());
 }
 
-main().catch((e) => {
+(cluster.isPrimary ? main() : worker()).catch((e) => {
   console.error('❌ local backend failed to start:', e instanceof Error ? e.message : e);
   process.exit(1);
 });

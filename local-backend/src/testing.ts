@@ -9,6 +9,7 @@ import { startServer } from './server';
 import { createOutbox } from './local/outbox';
 import { applyControlPatch, defaultControl } from './local/control';
 import { PgDb } from './db/pg_db';
+import { startScheduledJobs } from './db/scheduled';
 
 export interface LocalBackend {
   url: string;
@@ -37,6 +38,8 @@ export interface StartOptions {
   databaseUrl?: string;
   settings?: Partial<Settings>;
   port?: number;
+  /** Connections to the PostgreSQL server (default 10). */
+  poolSize?: number;
 }
 
 /** Creates `orvel_t_<random>` on the server and returns its address and the drop step. */
@@ -73,7 +76,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     dropDatabase = fresh.drop;
     databaseUrl = fresh.url;
     try {
-      db = await openDatabase({ databaseUrl: fresh.url });
+      db = await openDatabase({ databaseUrl: fresh.url, poolSize: opts.poolSize });
     } catch (e) {
       await fresh.drop().catch(() => undefined); // a database that never came up is not left behind
       throw e;
@@ -113,6 +116,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   settings.port = server.port;
 
   if (opts.seed) await runSeed(db, origin);
+  const jobs = await startScheduledJobs(db);
 
   let stopped = false;
   return {
@@ -136,6 +140,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       if (stopped) return;
       stopped = true;
       await server.close();
+      await jobs.stop();
       await db.close();
       if (dropDatabase) await dropDatabase();
     },

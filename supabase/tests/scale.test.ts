@@ -32,6 +32,7 @@ const GROWING = new Set([
   'checked_answers',
   'student_days',
   'student_totals',
+  'student_windows',
   'leaderboard_snapshot',
   'broadcasts',
   'broadcast_seen',
@@ -143,6 +144,111 @@ describe('kept totals on generated data', () => {
       expect(expected.length, `${name} ${days}`).toBeGreaterThan(0);
       expect(await call(2, name, args), `${name} ${days}`).toEqual(expected);
     }
+  });
+
+  it('keep every leaderboard exact through new, changed and removed sessions and profile changes, tomorrow included', async () => {
+    const student = (i: number) => `md5('bench-student:' || ${i})::uuid`;
+    const fromDay = async (days: number) =>
+      (
+        await b.sql<{ d: string }>(`select (app_private.local_day(now()) - $1::integer)::text d`, [days - 1])
+      )[0]!.d;
+    const changes = [
+      // a student far down the list climbs to the top; another records a session of no xp
+      `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers,
+         xp_earned, duration_seconds, local_day)
+       values (${student(STUDENTS - 3)}, 'arabic', 'arabic', 2000, 2000, 200, 60, app_private.local_day(now())),
+              (${student(STUDENTS - 3)}, 'english', 'english', 2000, 1999, 200, 60, app_private.local_day(now())),
+              (${student(4)}, 'computer', 'computer', 50, 0, 0, 60, app_private.local_day(now()))`,
+      // a session changed, and every session of the last two weeks of another student removed
+      `update app_private.exam_sessions set xp_earned = 200, correct_answers = total_questions
+        where id = (select min(id) from app_private.exam_sessions
+                     where user_id = ${student(5)} and local_day > app_private.local_day(now()) - 7)`,
+      `delete from app_private.exam_sessions
+        where user_id = ${student(6)} and local_day > app_private.local_day(now()) - 14`,
+      // a session of a student who had none in the month
+      `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers,
+         xp_earned, duration_seconds, local_day)
+       select u.id, 'english_passage', 'passages', 10, 7, 30, 60, app_private.local_day(now())
+         from auth.users u
+        where u.email like '%@bench.orvel.local'
+          and not exists (select 1 from app_private.exam_sessions s
+                           where s.user_id = u.id and s.local_day > app_private.local_day(now()) - 30)
+        limit 1`,
+      // the leaders' listings: a blank name, a student barred, a barred one let back, another governorate
+      `update public.profiles set full_name = '  '
+        where id = (select user_id from app_private.student_totals order by xp desc limit 1)`,
+      `update public.profiles set is_active = false
+        where id = (select user_id from app_private.student_windows where p_days = 7 order by xp desc limit 1)`,
+      `update public.profiles set is_active = true where id = ${student(7)}`,
+      `update public.profiles set governorate = 'anbar', grade = 'phd'
+        where id = (select user_id from app_private.student_days order by local_day desc, xp desc limit 1)`,
+    ];
+    for (const change of changes) await b.sql(change);
+    // tomorrow's windows as the schedule builds them (it waits five minutes into a day)
+    await b.sql(`select app_private.keep_leaderboard_windows()`);
+    await b.sql(`select app_private.build_window(w, app_private.local_day(now()) + 1)
+                   from unnest(app_private.kept_windows()) w
+                  where not exists (select 1 from app_private.student_windows_built x
+                                     where x.p_days = w and x.anchor = app_private.local_day(now()) + 1)`);
+    for (const days of [null, 1]) {
+      const expected = await b.sql(RANKING_FROM_SESSIONS, [days === null ? null : await fromDay(days)]);
+      const got = await call(
+        2,
+        days === null ? 'app_leaderboard_all' : 'leaderboard_period',
+        days === null ? { p_limit: 500 } : { p_days: days, p_limit: 500 },
+      );
+      expect(got, `${days ?? 'all'} days`).toEqual(expected);
+    }
+    for (const days of [7, 30]) {
+      const [built] = await b.sql<{ n: number }>(
+        `select count(*)::integer n from app_private.student_windows_built
+          where p_days = $1 and anchor >= app_private.local_day(now())`,
+        [days],
+      );
+      expect(built!.n, `${days} days: today's and tomorrow's built`).toBe(2);
+      const expected = await b.sql(RANKING_FROM_SESSIONS, [await fromDay(days)]);
+      expect(await call(2, 'leaderboard_period', { p_days: days, p_limit: 500 }), `${days} days`).toEqual(
+        expected,
+      );
+      // tomorrow's window: the days that stay in it, every student
+      const mismatched = await b.sql(
+        `with kept as (
+           select user_id, sessions, answers, correct, english_answers, english_correct, xp, first_at
+             from app_private.student_windows
+            where p_days = $1 and anchor = app_private.local_day(now()) + 1 and sessions > 0),
+         counted as (
+           select s.user_id, count(*) sessions, sum(s.total_questions) answers, sum(s.correct_answers) correct,
+                  coalesce(sum(s.total_questions) filter (where s.stats_subject in ('english', 'passages')), 0)
+                    english_answers,
+                  coalesce(sum(s.correct_answers) filter (where s.stats_subject in ('english', 'passages')), 0)
+                    english_correct,
+                  sum(s.xp_earned) xp, min(s.created_at) first_at
+             from app_private.exam_sessions s
+            where s.local_day >= app_private.local_day(now()) + 1 - ($1 - 1)
+            group by s.user_id)
+         select * from ((table kept except table counted) union all (table counted except table kept)) x`,
+        [days],
+      );
+      expect(mismatched, `${days} days from tomorrow`).toEqual([]);
+    }
+    // without today's build (the schedule stopped) the snapshot serves the same list
+    await b.sql(`delete from app_private.student_windows_built where p_days = 7`);
+    expect(await call(2, 'leaderboard_period', { p_days: 7, p_limit: 500 })).toEqual(
+      await b.sql(RANKING_FROM_SESSIONS, [await fromDay(7)]),
+    );
+    await b.sql(`select app_private.keep_leaderboard_windows()`);
+  });
+
+  it('remove an account without sessions without counting anyone else again', async () => {
+    const [lonely] = await b.sql<{ id: string }>(
+      `insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id::text`,
+      ['no-sessions@bench.orvel.local'],
+    );
+    const versions = `select string_agg(xmin::text, ',' order by user_id) v from app_private.student_totals`;
+    const [before] = await b.sql<{ v: string }>(versions, []);
+    await b.sql(`delete from auth.users where id = $1`, [lonely!.id]);
+    const [after] = await b.sql<{ v: string }>(versions, []);
+    expect(after!.v).toBe(before!.v);
   });
 
   it('pull the statistics a count over the sessions gives, for students with and without sessions', async () => {

@@ -8,10 +8,15 @@ import { openPreparedMemoryDb } from './prepared_cache';
  * Opens the database and brings it up to date (bootstrap, migrations). `databaseUrl`: a PostgreSQL
  * server; else PGlite in `dataDir`, or in memory (from the prepared copy) without one.
  */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir?: string;
+  /** Connections to the PostgreSQL server (default 10). */
+  poolSize?: number;
+}): Promise<Db> {
   if (!opts.databaseUrl && !opts.dataDir) return openPreparedMemoryDb();
   const db: Db = opts.databaseUrl
-    ? new PgDb(opts.databaseUrl)
+    ? new PgDb(opts.databaseUrl, opts.poolSize)
     : await PgliteDb.open({ dataDir: opts.dataDir });
   try {
     await prepareDatabase(db);
