@@ -7,18 +7,17 @@
  *
  *   npm run bench -- dashboard
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startLocalBackend } from '../local-backend/src/testing';
 import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkedAnswers } from './exam_support';
+import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.DASHBOARD_RUNS) || 15;
 const THROTTLE = 4;
 const GOAL_MS = 300;
@@ -36,26 +35,6 @@ function figures(name: string, values: number[]): BenchResult {
     minMs: sorted[0]!,
     maxMs: sorted[sorted.length - 1]!,
   };
-}
-
-/** The production build, carrying the local backend's public key as a real build carries the hosted one's. */
-function buildProduction(outDir: string, anonKey: string): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--config',
-      path.join(ROOT, 'app', 'vite.config.ts'),
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_SUPABASE_ANON_KEY: anonKey } },
-  );
-  if (r.status !== 0) throw new Error('the production build failed');
 }
 
 /**
@@ -111,7 +90,7 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend({ seed: true });
   try {
     console.log('Building the production app …');
-    buildProduction(dist, backend.anonKey);
+    buildProduction(dist, { VITE_SUPABASE_ANON_KEY: backend.anonKey });
     await backend.control({ autoconfirm: true });
     const email = `bench.home.${Date.now()}@orvel.test`;
     const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
@@ -139,11 +118,14 @@ async function main(): Promise<void> {
       ).json()) as { access_token: string }
     ).access_token;
     for (let i = 0; i < 12; i++) {
+      const subject = ['english', 'arabic', 'computer'][i % 3]!;
+      // the server counts only the right answers it has checked
+      await checkedAnswers(backend, { id, email, password }, subject, 10, 4 + (i % 6));
       const res = await fetch(`${backend.url}/rest/v1/rpc/record_exam_session`, {
         method: 'POST',
         headers: { ...headers, authorization: `Bearer ${token}` },
         body: JSON.stringify({
-          p_subject_slug: ['english', 'arabic', 'computer'][i % 3],
+          p_subject_slug: subject,
           p_total_questions: 10,
           p_correct_answers: 4 + (i % 6),
           p_xp_earned: (4 + (i % 6)) * 10,

@@ -10,7 +10,6 @@
  *   npm run bench -- lighthouse
  *   LIGHTHOUSE_RUNS=n changes the number of runs; LIGHTHOUSE_REPORTS=<folder> keeps each run's report
  */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { startLocalBackend } from '../local-backend/src/testing';
 import { chromiumPath, verdict } from '../scripts/bench_kit';
+import { buildProduction } from './production_build';
 import { startStaticServer, type StaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,26 +37,6 @@ interface Sample {
   speedIndexMs: number;
   tbtMs: number;
   jsBytes: number;
-}
-
-function buildApp(outDir: string, anonKey: string): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--config',
-      path.join(ROOT, 'app', 'vite.config.ts'),
-      '--manifest',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_SUPABASE_ANON_KEY: anonKey } },
-  );
-  if (r.status !== 0) throw new Error('the production build failed');
 }
 
 async function buildFloor(name: 'a' | 'b', outDir: string): Promise<void> {
@@ -121,7 +101,7 @@ async function main(): Promise<void> {
       'floor-a': path.join(tmp, 'a'),
       'floor-b': path.join(tmp, 'b'),
     };
-    buildApp(dirs.app, backend.anonKey);
+    buildProduction(dirs.app, { VITE_SUPABASE_ANON_KEY: backend.anonKey });
     await buildFloor('a', dirs['floor-a']);
     await buildFloor('b', dirs['floor-b']);
     const urls = {} as Record<PageName, string>;

@@ -21,6 +21,7 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import config from '../playwright.config';
 import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
 import { readAfterFirstFrame } from '../app/src/services/stored_groups';
+import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,26 +53,6 @@ function figures(name: string, values: number[]): BenchResult {
     minMs: sorted[0]!,
     maxMs: sorted[sorted.length - 1]!,
   };
-}
-
-function buildProduction(outDir: string): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--config',
-      path.join(ROOT, 'app', 'vite.config.ts'),
-      '--manifest',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('the production build failed');
 }
 
 type Store = 'empty' | 'expired session' | 'cards and pool' | 'cards and pool, older layout';
