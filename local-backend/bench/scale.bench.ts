@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { verdict } from '../../scripts/bench_kit';
 import { startLocalBackend } from '../src/testing';
 import { clientCalls, generateScaleData, type ClientCall } from './client_calls';
 import { startThrowawayPostgres } from './throwaway_postgres';
@@ -287,11 +288,13 @@ async function main(): Promise<void> {
     if (!a || !z) continue;
     const growth = z.p50 / a.p50;
     const growth95 = z.p95 / a.p95;
-    const miss = growth > GOAL_GROWTH || z.p95 > GOAL_P95_MS;
-    if (miss) missed++;
-    console.log(
-      `${name.padEnd(50)} growth ${growth.toFixed(2).padStart(6)} (p95 ${growth95.toFixed(2).padStart(5)})  p95 ${ms(z.p95)} ms${miss ? '  missed' : ''}`,
-    );
+    const met = verdict({
+      name,
+      goal: `growth ≤ ${GOAL_GROWTH}, p95 ≤ ${GOAL_P95_MS} ms at ${large} students`,
+      measured: `growth ${growth.toFixed(2)} (p95 ${growth95.toFixed(2)}), p95 ${ms(z.p95).trim()} ms`,
+      met: growth <= GOAL_GROWTH && z.p95 <= GOAL_P95_MS,
+    });
+    if (!met) missed++;
   }
   console.log(missed ? `${missed} calls missed the goal` : 'every call met the goal');
 }
