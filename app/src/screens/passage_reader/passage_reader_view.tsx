@@ -22,6 +22,7 @@ import { deviceKey } from '../../base/device_keys';
 import { EngagementService } from '../../services/engagement_service';
 import type { PassageRow } from '../../services/passages_service';
 import { TtsService } from '../../services/tts_service';
+import { isViewableImageUrl } from '../../widgets/image_viewer';
 import { ReaderBar } from './reader_bar';
 import {
   FONT_DEFAULT,
@@ -30,7 +31,6 @@ import {
   ReadingTheme,
   barTitle,
   fontFromStored,
-  isWebAddress,
   nextFont,
   showsArabicTitle,
   themeFromStored,
@@ -164,7 +164,9 @@ export function PassageReaderView({
           pb: `${16 + bottomSpace}px`,
         }}
       >
-        {imageUrl.startsWith('http') && isWebAddress(imageUrl) && <ReaderPicture url={imageUrl} p={p} />}
+        {imageUrl.startsWith('http') && isViewableImageUrl(imageUrl) && (
+          <ReaderPicture url={imageUrl} p={p} />
+        )}
         <Box
           component="h2"
           lang="en"
