@@ -175,3 +175,30 @@ for (const theme of ['dark', 'light'] as const) {
       .toContain('🔔 اختبار تذكير');
   });
 }
+
+test.describe('offline, the full-height lists end inside the viewport under the banner', () => {
+  for (const [path, screen] of [
+    ['/reminders', 'reminders-screen'],
+    ['/flashcards', 'flashcards-screen'],
+  ] as const) {
+    test(path, async ({ page, app, backend }) => {
+      let offline = false;
+      await page.route('**/_local/health', (r) =>
+        offline ? r.abort('internetdisconnected') : r.fulfill({ status: 200, body: 'ok' }),
+      );
+      await page.clock.install();
+      await startSignedIn(page, app, await createStudent(backend, 'full-height'), 'dark');
+      await app.navigate('go', path);
+      await expect(page.getByTestId(screen)).toBeVisible();
+      offline = true;
+      await page.clock.runFor(16_000);
+      await expect(page.getByTestId('connectivity-banner')).toHaveAttribute('data-shown', 'true');
+      await expect
+        .poll(async () => {
+          const b = (await page.getByTestId(screen).boundingBox())!;
+          return b.y + b.height;
+        })
+        .toBeLessThanOrEqual(844);
+    });
+  }
+});

@@ -23,6 +23,7 @@ import {
 } from './flashcards/review_parts';
 import { currentDue, nextReviewText, topCard } from './flashcards/review_rules';
 import { useReview } from './flashcards/use_review';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
 export function FlashcardsScreen() {
   const c = homePalette(useTheme().palette.mode === 'dark');
@@ -35,7 +36,7 @@ export function FlashcardsScreen() {
         data-testid="flashcards-screen"
         data-state="loading"
         sx={{
-          height: '100dvh',
+          height: SCREEN_HEIGHT,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -60,7 +61,7 @@ export function FlashcardsScreen() {
     <Box
       data-testid="flashcards-screen"
       data-state="loaded"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.page }}
+      sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: c.page }}
     >
       <OrvelAppBar title="🧠 المراجعة الذكية" mode={AppBarMode.sub} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -27,6 +27,7 @@ import { BLUE, RED } from './reminders/reminder_rules';
 import { EmptyReminders, PermissionCard, ReminderCard, StatsRow } from './reminders/reminder_views';
 import { RemindersSession } from './reminders/reminders_session';
 import { TopBannerSlot } from './reminders/top_banner';
+import { SCREEN_HEIGHT } from '../widgets/connectivity_frame';
 
 function makeSession(banner: TopBannerSlot): RemindersSession {
   return new RemindersSession({
@@ -121,7 +122,7 @@ export function RemindersScreen() {
       data-testid="reminders-screen"
       data-loading={state.loading}
       sx={{
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: c.page,
