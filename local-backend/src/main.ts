@@ -13,23 +13,14 @@ import { PgDb } from './db/pg_db';
 import { bootstrap, applyMigrations, runSeed } from './db/migrate';
 import { startScheduledJobs } from './db/scheduled';
 import { ensureDevAccounts } from './db/dev_accounts';
-import { LOCAL_STATE_DIR, loadSettings, localJwtSecret, runModeOf } from './settings';
+import { int, LOCAL_STATE_DIR, loadSettings, localJwtSecret, runModeOf } from './settings';
 import { startServer } from './server';
 import { createOutbox } from './local/outbox';
 import { defaultControl } from './local/control';
 
-function count(name: string, fallback: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > max)
-    throw new Error(`${name} must be a whole number from 1 to ${max}`);
-  return n;
-}
-
 const env = process.env;
 const stateDir = env.ORVEL_LOCAL_DIR ? resolve(env.ORVEL_LOCAL_DIR) : LOCAL_STATE_DIR;
-const poolSize = count('DATABASE_POOL_SIZE', 10, 500);
+const poolSize = int(env, 'DATABASE_POOL_SIZE', 10, 1, 500);
 
 async function baseSettings() {
   const mode = runModeOf(env, 'development');
@@ -80,7 +71,7 @@ async function forkWorkers(n: number): Promise<void> {
 async function main(): Promise<void> {
   const settings = await baseSettings();
   const mode = settings.mode;
-  const workers = count('BACKEND_WORKERS', 1, 64);
+  const workers = int(env, 'BACKEND_WORKERS', 1, 1, 64);
   if (workers > 1 && !env.DATABASE_URL) throw new Error('BACKEND_WORKERS needs DATABASE_URL (PostgreSQL)');
 
   let db: Db;
