@@ -29,17 +29,15 @@ async function baseSettings() {
   return loadSettings({ env, mode, jwtSecret });
 }
 
+function contextOf(db: Db, settings: BackendContext['settings']): BackendContext {
+  return { db, settings, control: defaultControl(), outbox: createOutbox(), now: () => Date.now() };
+}
+
 /** A worker process: answers requests on the shared port. */
 async function worker(): Promise<void> {
   const settings = await baseSettings();
   const db = new PgDb(env.DATABASE_URL!, poolSize);
-  const ctx: BackendContext = {
-    db,
-    settings,
-    control: defaultControl(),
-    outbox: createOutbox(),
-    now: () => Date.now(),
-  };
+  const ctx = contextOf(db, settings);
   const server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
   const shutdown = async () => {
     await server.close();
@@ -86,13 +84,7 @@ async function main(): Promise<void> {
   const applied = await applyMigrations(db);
   for (const name of applied) console.log(`✅ migration ${name}`);
 
-  const ctx: BackendContext = {
-    db,
-    settings,
-    control: defaultControl(),
-    outbox: createOutbox(),
-    now: () => Date.now(),
-  };
+  const ctx = contextOf(db, settings);
   let server: { close(): Promise<void> } | null = null;
   if (workers > 1) await forkWorkers(workers);
   else server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
