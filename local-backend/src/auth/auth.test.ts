@@ -1,7 +1,6 @@
-import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError } from '@supabase/supabase-js';
-import { startLocalBackend, type LocalBackend } from '../testing';
+import { postFromAddress, startLocalBackend, type LocalBackend } from '../testing';
 import { defaultControl } from '../local/control';
 import { backendClient, claimsOf, freshEmail, signUpConfirmed } from './test_support';
 
@@ -220,27 +219,9 @@ describe('send limits', () => {
 });
 
 /** A POST to /auth/v1 from another loopback address, as from another client on the network. */
-function postFrom(localAddress: string, path: string, body: unknown): Promise<{ status: number; code?: string }> {
-  const u = new URL(backend.url);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: `/auth/v1${path}`,
-        method: 'POST',
-        localAddress,
-        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as { code?: string }).code }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
+async function postFrom(localAddress: string, path: string, body: unknown): Promise<{ status: number; code?: string }> {
+  const r = await postFromAddress(backend, localAddress, `/auth/v1${path}`, body);
+  return { status: r.status, code: (JSON.parse(r.text) as { code?: string }).code };
 }
 
 /** Runs `fn` with some settings changed, then puts them back. */
