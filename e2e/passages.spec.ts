@@ -443,6 +443,11 @@ test.describe('the passage exam intro', () => {
       await expect(page.getByTestId('reader-title-en')).toHaveText('The Printing Press');
       await expect(page.getByTestId('reader-quiz')).toHaveCount(0);
       await expect(page.getByTestId('intro-banner')).toBeInViewport();
+      // the banner lies over the reader, but not over the passage's titles
+      const banner = await box(page.getByTestId('intro-banner'));
+      expect((await box(page.getByTestId('reader-title-en'))).y).toBeGreaterThanOrEqual(
+        banner.y + banner.height,
+      );
       await expect(page.getByTestId('intro-countdown')).toHaveText('30 ثانية');
       const start = page.getByTestId('intro-start');
       await expect(start).toBeInViewport();

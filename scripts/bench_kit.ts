@@ -41,18 +41,7 @@ export async function bench(
     await fn();
     times.push(performance.now() - t0);
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const result: BenchResult = {
-    name,
-    runs,
-    meanMs: times.reduce((s, t) => s + t, 0) / runs,
-    p50Ms: quantile(sorted, 0.5),
-    p95Ms: quantile(sorted, 0.95),
-    minMs: sorted[0],
-    maxMs: sorted[sorted.length - 1],
-  };
-  printResult(result);
-  return result;
+  return printedFigures(name, times);
 }
 
 export function printResult(r: BenchResult): void {

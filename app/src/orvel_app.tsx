@@ -7,6 +7,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import { ENTRY_MOTIONS, cubicBezier } from './page_exit';
 import { StackView } from './routes';
 import { appEvents } from './platform/app_events';
 import { textZoom } from './platform/text_zoom';
@@ -48,8 +49,8 @@ const pageTransitions = `
   from { opacity: 0; transform: scale(0.92); }
   to { opacity: 1; transform: scale(1); }
 }
-.orvel-enter-slide { animation: orvel-slide-in 400ms cubic-bezier(0.2, 0.8, 0.2, 1); }
-.orvel-enter-fadeScale { animation: orvel-fade-scale-in 550ms cubic-bezier(0.215, 0.61, 0.355, 1); }
+.orvel-enter-slide { animation: orvel-slide-in ${ENTRY_MOTIONS.slide.durationMs}ms ${cubicBezier(ENTRY_MOTIONS.slide.curve)}; }
+.orvel-enter-fadeScale { animation: orvel-fade-scale-in ${ENTRY_MOTIONS.fadeScale.durationMs}ms ${cubicBezier(ENTRY_MOTIONS.fadeScale.curve)}; }
 @media (prefers-reduced-motion: reduce) {
   .orvel-enter-slide, .orvel-enter-fadeScale { animation: none; }
 }

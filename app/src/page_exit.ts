@@ -8,27 +8,44 @@ import type { PageTransition } from './routes';
 
 export const LEAVING_ATTRIBUTE = 'data-leaving';
 
+type Curve = readonly [number, number, number, number];
+
+/** How each page comes in: the `orvel-enter-*` rules of the root view draw these. */
+export const ENTRY_MOTIONS: Record<PageTransition, { durationMs: number; curve: Curve }> = {
+  slide: { durationMs: 400, curve: [0.2, 0.8, 0.2, 1] },
+  // ease-out-cubic
+  fadeScale: { durationMs: 550, curve: [0.215, 0.61, 0.355, 1] },
+};
+
+export function cubicBezier(c: Curve): string {
+  return `cubic-bezier(${c.join(', ')})`;
+}
+
+/** The same curve run backwards in time. */
+function reversed([x1, y1, x2, y2]: Curve): Curve {
+  const flip = (v: number) => Number((1 - v).toFixed(6));
+  return [flip(x2), flip(y2), flip(x1), flip(y1)];
+}
+
 interface Motion {
   keyframes: Keyframe[];
   durationMs: number;
   easing: string;
 }
 
-/** The reverse of each page's entry (`orvel-enter-*` in the root view): its motion and its curve run backwards. */
+const exitOf = (transition: PageTransition, keyframes: Keyframe[]): Motion => ({
+  keyframes,
+  durationMs: ENTRY_MOTIONS[transition].durationMs,
+  easing: cubicBezier(reversed(ENTRY_MOTIONS[transition].curve)),
+});
+
+/** The reverse of each page's entry: its motion and its curve run backwards. */
 export const EXIT_MOTIONS: Record<PageTransition, Motion> = {
-  slide: {
-    keyframes: [{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }],
-    durationMs: 400,
-    easing: 'cubic-bezier(0.8, 0, 0.8, 0.2)',
-  },
-  fadeScale: {
-    keyframes: [
-      { opacity: 1, transform: 'scale(1)' },
-      { opacity: 0, transform: 'scale(0.92)' },
-    ],
-    durationMs: 550,
-    easing: 'cubic-bezier(0.645, 0, 0.785, 0.39)',
-  },
+  slide: exitOf('slide', [{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }]),
+  fadeScale: exitOf('fadeScale', [
+    { opacity: 1, transform: 'scale(1)' },
+    { opacity: 0, transform: 'scale(0.92)' },
+  ]),
 };
 
 let cachedSheet: { key: string; sheet: CSSStyleSheet } | null = null;

@@ -48,11 +48,7 @@ export async function initBackend(): Promise<void> {
 }
 
 export async function lockPortrait(): Promise<void> {
-  try {
-    await orientation().lockPortrait();
-  } catch (e) {
-    debugLog(`⚠️ lockPortrait: ${String(e)}`);
-  }
+  await orientation().lockPortrait();
 }
 
 export async function initNotifications(): Promise<void> {

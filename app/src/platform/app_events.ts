@@ -1,7 +1,8 @@
 /**
  * App-level device events: the Android back button, the app going to the background and back,
- * links that open the app from outside, and leaving the app. The browser has no back button event of its own (its history back is
- * handled by the back-action module); the in-memory implementation lets tests fire events.
+ * links that open the app from outside, and leaving the app. The browser has no back button event
+ * of its own (its history back is handled by the back-action module); the in-memory implementation
+ * lets tests fire events.
  */
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';

@@ -16,8 +16,7 @@
  * (`laterStorage`), so that reading the first group never loads them: the browser's localStorage
  * and Android's preferences files are read whole on first use, however few keys are asked for.
  */
-import type { DeviceKey } from '../base/device_keys';
-import type { ScopedKey } from '../base/device_keys';
+import type { DeviceKey, ScopedKey } from '../base/device_keys';
 
 export type PrefKey = DeviceKey | ScopedKey;
 

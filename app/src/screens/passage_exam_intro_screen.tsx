@@ -15,7 +15,12 @@ import { Clock } from '../base/clock';
 import { PassagesService, type PassageRow } from '../services/passages_service';
 import { AppBarMode, OrvelAppBar } from '../widgets/orvel_app_bar';
 import { NO_PASSAGE, READ_SECONDS, examSubject, pickRandom, tick } from './passage_intro/countdown';
-import { CountdownBanner, START_BUTTON_SPACE, StartExamButton } from './passage_intro/intro_layers';
+import {
+  COUNTDOWN_BANNER_SPACE,
+  CountdownBanner,
+  START_BUTTON_SPACE,
+  StartExamButton,
+} from './passage_intro/intro_layers';
 import { PassageReaderView } from './passage_reader/passage_reader_view';
 
 type Intro =
@@ -149,7 +154,12 @@ export function PassageExamIntroScreen({ id }: PassageExamIntroArgs) {
   };
   return (
     <Box data-testid="passage-intro" data-countdown={countdown} sx={{ position: 'relative' }}>
-      <PassageReaderView passage={passage} showQuiz={false} bottomSpace={START_BUTTON_SPACE}>
+      <PassageReaderView
+        passage={passage}
+        showQuiz={false}
+        topSpace={COUNTDOWN_BANNER_SPACE}
+        bottomSpace={START_BUTTON_SPACE}
+      >
         {countdown >= 1 && <CountdownBanner countdown={countdown} />}
         <StartExamButton countdown={countdown} onStart={_startExam} />
       </PassageReaderView>

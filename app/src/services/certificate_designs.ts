@@ -15,7 +15,7 @@ import {
   row,
   type LayoutNode,
 } from '../platform/pdf/layout';
-import { footer, scoresBar, t, up, type DesignInput, type Palette } from './certificate_parts';
+import { footer, GOLD_PALETTE, scoresBar, t, up, type DesignInput, type Palette } from './certificate_parts';
 import { LEVEL_FACTS, minAnswered, showSwitch, titleOf } from './certificate_rules';
 
 export const A4_LANDSCAPE = { width: 841.89, height: 595.28 };
@@ -82,8 +82,6 @@ const nameText = (d: DesignInput, size: number, color: Rgb, maxWidth: number) =>
   t(d.name, d.fonts.black, size, color, { maxWidth });
 
 // Gold -----------------------------------------------------------------------------------------
-
-const GOLD: Palette = { primary: '1A4F8A', dark: '0A1628', accent: 'B8860B', lettering: '0A1628' };
 
 function rosette(cx: number, cy: number): DrawOp[] {
   const [x, y] = P(cx, cy);
@@ -202,7 +200,7 @@ export function buildGold(d: DesignInput): DocumentLayout {
     ]),
   ];
   if (showSwitch(d.template, 'show_scores')) content.push(scoresBar(d.scores, fonts, 'B8860B'));
-  content.push(footer(d, GOLD));
+  content.push(footer(d, GOLD_PALETTE));
   ops.push(...layOut(column(content, { spread: true, cross: 'center' }), 36, 26, W - 72, H - 46));
   return page(d, 'distinction', ops);
 }

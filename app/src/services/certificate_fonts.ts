@@ -8,6 +8,7 @@
 import { certificateAssets, type CertificateAssetsApi } from '../platform/certificate_assets';
 import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { PdfFont } from '../platform/pdf/pdf_font';
+import { errorText } from '../platform/runtime';
 import { debugLog } from '../base/debug_log';
 import { DEFAULT_FAMILY, FONT_FAMILIES, packagedPath, type FamilyRow } from './certificate_font_files';
 
@@ -20,10 +21,6 @@ export interface FontSet {
 export const FONTS_UNREADABLE = 'تعذّر قراءة خطوط الشهادة';
 
 const CAIRO_SLOTS = FONT_FAMILIES[DEFAULT_FAMILY]!.slots;
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 // Faces read and parsed once per source of files, kept for the process: reading and parsing the
 // faces is the slowest step of a certificate, and the shaper frees its objects only when they are
@@ -78,7 +75,7 @@ export async function loadFonts(
         PdfFont.fromBytes(`Cairo-${weight}`, await assets.readPackaged(path)),
       );
     } catch (e) {
-      debugLog(`❌ certificate fonts: packaged Cairo-${weight}: ${errText(e)}`);
+      debugLog(`❌ certificate fonts: packaged Cairo-${weight}: ${errorText(e)}`);
       throw new Error(FONTS_UNREADABLE, { cause: e });
     }
   };
@@ -87,7 +84,7 @@ export async function loadFonts(
     try {
       return await face(row.slots[slot]!);
     } catch (e) {
-      debugLog(`⚠️ certificate fonts: ${name}-${row.slots[slot]}: ${errText(e)}`);
+      debugLog(`⚠️ certificate fonts: ${name}-${row.slots[slot]}: ${errorText(e)}`);
     }
     if (slot > 0) {
       try {

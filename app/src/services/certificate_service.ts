@@ -7,6 +7,7 @@ import { AppConfig } from '../config';
 import type { CertificateAssetsApi } from '../platform/certificate_assets';
 import { loadHarfBuzz } from '../platform/pdf/harfbuzz';
 import { prepareSubsetter } from '../platform/pdf/subset';
+import { errorText } from '../platform/runtime';
 import { Clock } from '../base/clock';
 import { debugLog } from '../base/debug_log';
 import {
@@ -23,15 +24,9 @@ const TEMPLATES_TIMEOUT_MS = 6000;
 const VERIFY_TIMEOUT_MS = 8000;
 const ELIGIBILITY_TIMEOUT_MS = 8000;
 
-function errText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}
-
 /** A short code for the diagnostic: the backend's own reason codes pass, anything else is summarised. */
 function failureCode(e: unknown): string {
-  const m = errText(e).trim();
+  const m = errorText(e).trim();
   if (/^[a-z_]{3,40}$/.test(m)) return m;
   if (/fetch|network|abort|timeout/i.test(m)) return 'network';
   return 'server';
@@ -66,7 +61,7 @@ export class CertificateService {
       if (!Array.isArray(data)) return [];
       return data.filter((r): r is TemplateRow => !!r && typeof r === 'object' && !Array.isArray(r));
     } catch (e) {
-      debugLog(`⚠️ fetchTemplates: ${errText(e)}`);
+      debugLog(`⚠️ fetchTemplates: ${errorText(e)}`);
       return [];
     }
   }
@@ -82,7 +77,7 @@ export class CertificateService {
       if (error) throw error;
       return { ok: true, data };
     } catch (e) {
-      debugLog(`⚠️ cert_eligibility: ${errText(e)}`);
+      debugLog(`⚠️ cert_eligibility: ${errorText(e)}`);
       return { ok: false };
     }
   }
@@ -97,7 +92,7 @@ export class CertificateService {
       if (error) throw error;
       return typeof data === 'number' && Number.isInteger(data) && data >= 1 ? data : 1;
     } catch (e) {
-      debugLog(`⚠️ cert_rank: ${errText(e)}`);
+      debugLog(`⚠️ cert_rank: ${errorText(e)}`);
       return 1;
     }
   }
@@ -134,7 +129,7 @@ export class CertificateService {
         assets,
       );
     } catch (e) {
-      debugLog(`❌ generateByLevel: ${errText(e)}`);
+      debugLog(`❌ generateByLevel: ${errorText(e)}`);
       return null;
     }
   }
@@ -161,14 +156,14 @@ export class CertificateService {
       if (error) throw error;
     } catch (e) {
       rpcFailure = e;
-      debugLog(`⚠️ record_certificate RPC: ${errText(e)}`);
+      debugLog(`⚠️ record_certificate RPC: ${errorText(e)}`);
     }
     if (await this.isCertificateVerifiable(certId))
       return { verified: true, diagnostic: null, details: null };
     return {
       verified: false,
       diagnostic: `RPC[${rpcFailure ? failureCode(rpcFailure) : 'ok'}]`,
-      details: `RPC[${rpcFailure ? errText(rpcFailure) : 'ok'}]`,
+      details: `RPC[${rpcFailure ? errorText(rpcFailure) : 'ok'}]`,
     };
   }
 
@@ -185,7 +180,7 @@ export class CertificateService {
         (data as { found?: unknown }).found === true
       );
     } catch (e) {
-      debugLog(`⚠️ verify_certificate check: ${errText(e)}`);
+      debugLog(`⚠️ verify_certificate check: ${errorText(e)}`);
       return false;
     }
   }

@@ -7,6 +7,9 @@ import { START_EXAM, lockedLabel, readProgress } from './countdown';
 
 const FONT = 'Cairo, sans-serif';
 export const START_BUTTON_SPACE = 56 + 32;
+// The banner (70 px down, about 65 px high) lies over the reader's top: the text starts below it,
+// and keeps its place once the banner has gone.
+export const COUNTDOWN_BANNER_SPACE = 68;
 
 export function CountdownBanner({ countdown }: { countdown: number }) {
   return (

@@ -22,6 +22,7 @@ import { deviceKey } from '../../base/device_keys';
 import { EngagementService } from '../../services/engagement_service';
 import type { PassageRow } from '../../services/passages_service';
 import { TtsService } from '../../services/tts_service';
+import { isViewableImageUrl } from '../../widgets/image_viewer';
 import { ReaderBar } from './reader_bar';
 import {
   FONT_DEFAULT,
@@ -30,7 +31,6 @@ import {
   ReadingTheme,
   barTitle,
   fontFromStored,
-  isWebAddress,
   nextFont,
   showsArabicTitle,
   themeFromStored,
@@ -64,11 +64,19 @@ export interface PassageReaderViewProps {
   showQuiz: boolean;
   /** Room kept free under the text for a layer drawn over the reader's bottom. */
   bottomSpace?: number;
+  /** Room kept free above the text for a layer drawn over the reader's top. */
+  topSpace?: number;
   /** Layers fixed over the reader; a screen reader reads them with the reader's content. */
   children?: ReactNode;
 }
 
-export function PassageReaderView({ passage, showQuiz, bottomSpace = 0, children }: PassageReaderViewProps) {
+export function PassageReaderView({
+  passage,
+  showQuiz,
+  bottomSpace = 0,
+  topSpace = 0,
+  children,
+}: PassageReaderViewProps) {
   const [fontSize, setFontSize] = useState(FONT_DEFAULT);
   const [theme, setTheme] = useState(ReadingTheme.light);
   const [rate, setRate] = useState(RATE_DEFAULT);
@@ -147,9 +155,18 @@ export function PassageReaderView({ passage, showQuiz, bottomSpace = 0, children
       <Box
         component="main"
         data-testid="reader-scroll"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', pb: `${16 + bottomSpace}px` }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '16px',
+          pt: `${16 + topSpace}px`,
+          pb: `${16 + bottomSpace}px`,
+        }}
       >
-        {imageUrl.startsWith('http') && isWebAddress(imageUrl) && <ReaderPicture url={imageUrl} p={p} />}
+        {imageUrl.startsWith('http') && isViewableImageUrl(imageUrl) && (
+          <ReaderPicture url={imageUrl} p={p} />
+        )}
         <Box
           component="h2"
           lang="en"

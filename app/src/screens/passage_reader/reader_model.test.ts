@@ -3,13 +3,13 @@ import {
   ReadingTheme,
   SILENT,
   fontFromStored,
-  isWebAddress,
   nextFont,
   showsArabicTitle,
   spokenRuns,
   themeFromStored,
   type SpeechView,
 } from './reader_model';
+import { isViewableImageUrl } from '../../widgets/image_viewer';
 
 describe('stored reader settings', () => {
   it.each<[string, number | null, ReadingTheme]>([
@@ -83,6 +83,6 @@ describe('titles and pictures', () => {
     ['/local/a.png', false],
     ['', false],
   ])('%s is loaded: %s', (url, ok) => {
-    expect(isWebAddress(url)).toBe(ok);
+    expect(isViewableImageUrl(url)).toBe(ok);
   });
 });

@@ -145,13 +145,3 @@ export function barTitle(title: string, titleAr: string): string {
 export function showsArabicTitle(title: string, titleAr: string): boolean {
   return titleAr !== '' && titleAr !== title;
 }
-
-/** Pictures are loaded only from web addresses. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
