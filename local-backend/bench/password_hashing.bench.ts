@@ -6,16 +6,12 @@
  *   npm run bench -- password_hashing
  */
 import { performance } from 'node:perf_hooks';
-import { verdict } from '../../scripts/bench_kit';
+import { figures, verdict } from '../../scripts/bench_kit';
 import { startLocalBackend } from '../src/testing';
 
 // below the time of a single hash: no call waits behind one
 const GOAL_P95_MS = 100;
 const ROUNDS = 10;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 
 const b = await startLocalBackend({ settings: { emailRateLimitPerHour: 100_000 } });
 await b.control({ autoconfirm: true });
@@ -48,7 +44,7 @@ async function latencies(busy: boolean): Promise<number[]> {
     }
     await Promise.all(signUps);
   }
-  return times.sort((x, y) => x - y);
+  return times;
 }
 
 await latencies(false); // warm-up
@@ -56,9 +52,7 @@ for (const [name, busy] of [
   ['REST call, idle', false],
   ['REST call, 8 sign-ups hashing', true],
 ] as const) {
-  const t = await latencies(busy);
-  const p50 = quantile(t, 0.5);
-  const p95 = quantile(t, 0.95);
+  const { p50Ms: p50, p95Ms: p95 } = figures(name, await latencies(busy));
   console.log(
     `${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(7)} ms  p95 ${p95.toFixed(1).padStart(7)} ms`,
   );

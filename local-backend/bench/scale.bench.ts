@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { verdict } from '../../scripts/bench_kit';
+import { figures, verdict } from '../../scripts/bench_kit';
 import { startLocalBackend } from '../src/testing';
 import { clientCalls, generateScaleData, type ClientCall } from './client_calls';
 import { startThrowawayPostgres } from './throwaway_postgres';
@@ -34,10 +34,6 @@ interface Figures {
   p50: number;
   p95: number;
   failed: number;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
 async function once(call: ClientCall, run: number): Promise<{ ms: number; ok: boolean }> {
@@ -63,8 +59,8 @@ async function measure(call: ClientCall, runs: number, clients: number, firstRun
       }
     }),
   );
-  const sorted = times.sort((a, b) => a - b);
-  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), failed };
+  const { p50Ms, p95Ms } = figures(call.name, times);
+  return { p50: p50Ms, p95: p95Ms, failed };
 }
 
 const ms = (v: number) => v.toFixed(2).padStart(8);
@@ -146,12 +142,11 @@ async function measureFromThreads(
           }),
       ),
     );
-    const sorted = parts.flatMap((p) => p.times).sort((a, b) => a - b);
-    return {
-      p50: quantile(sorted, 0.5),
-      p95: quantile(sorted, 0.95),
-      failed: parts.reduce((n, p) => n + p.failed, 0),
-    };
+    const { p50Ms, p95Ms } = figures(
+      call.name,
+      parts.flatMap((p) => p.times),
+    );
+    return { p50: p50Ms, p95: p95Ms, failed: parts.reduce((n, p) => n + p.failed, 0) };
   } finally {
     await Promise.all(threads.map((t) => t.terminate()));
   }
@@ -227,11 +222,12 @@ async function main(): Promise<void> {
                 );
                 if (k >= 3) out.push(performance.now() - t0);
               }
-              return out.sort((x, y) => x - y);
+              return out;
             },
           );
+          const f = figures(label, times);
           console.log(
-            `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(quantile(times, 0.5))} ms  p95 ${ms(quantile(times, 0.95))} ms`,
+            `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(f.p50Ms)} ms  p95 ${ms(f.p95Ms)} ms`,
           );
         }
         const workers = await startWorkers(b.databaseUrl!, b.jwtSecret, workerCount, poolSize);

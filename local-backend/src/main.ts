@@ -13,23 +13,14 @@ import { PgDb } from './db/pg_db';
 import { bootstrap, applyMigrations, runSeed } from './db/migrate';
 import { startScheduledJobs } from './db/scheduled';
 import { ensureDevAccounts } from './db/dev_accounts';
-import { LOCAL_STATE_DIR, loadSettings, localJwtSecret, runModeOf } from './settings';
+import { int, LOCAL_STATE_DIR, loadSettings, localJwtSecret, runModeOf } from './settings';
 import { startServer } from './server';
 import { createOutbox } from './local/outbox';
 import { defaultControl } from './local/control';
 
-function count(name: string, fallback: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > max)
-    throw new Error(`${name} must be a whole number from 1 to ${max}`);
-  return n;
-}
-
 const env = process.env;
 const stateDir = env.ORVEL_LOCAL_DIR ? resolve(env.ORVEL_LOCAL_DIR) : LOCAL_STATE_DIR;
-const poolSize = count('DATABASE_POOL_SIZE', 10, 500);
+const poolSize = int(env, 'DATABASE_POOL_SIZE', 10, 1, 500);
 
 async function baseSettings() {
   const mode = runModeOf(env, 'development');
@@ -38,17 +29,15 @@ async function baseSettings() {
   return loadSettings({ env, mode, jwtSecret });
 }
 
+function contextOf(db: Db, settings: BackendContext['settings']): BackendContext {
+  return { db, settings, control: defaultControl(), outbox: createOutbox(), now: () => Date.now() };
+}
+
 /** A worker process: answers requests on the shared port. */
 async function worker(): Promise<void> {
   const settings = await baseSettings();
   const db = new PgDb(env.DATABASE_URL!, poolSize);
-  const ctx: BackendContext = {
-    db,
-    settings,
-    control: defaultControl(),
-    outbox: createOutbox(),
-    now: () => Date.now(),
-  };
+  const ctx = contextOf(db, settings);
   const server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');
   const shutdown = async () => {
     await server.close();
@@ -80,7 +69,7 @@ async function forkWorkers(n: number): Promise<void> {
 async function main(): Promise<void> {
   const settings = await baseSettings();
   const mode = settings.mode;
-  const workers = count('BACKEND_WORKERS', 1, 64);
+  const workers = int(env, 'BACKEND_WORKERS', 1, 1, 64);
   if (workers > 1 && !env.DATABASE_URL) throw new Error('BACKEND_WORKERS needs DATABASE_URL (PostgreSQL)');
 
   let db: Db;
@@ -95,13 +84,7 @@ async function main(): Promise<void> {
   const applied = await applyMigrations(db);
   for (const name of applied) console.log(`✅ migration ${name}`);
 
-  const ctx: BackendContext = {
-    db,
-    settings,
-    control: defaultControl(),
-    outbox: createOutbox(),
-    now: () => Date.now(),
-  };
+  const ctx = contextOf(db, settings);
   let server: { close(): Promise<void> } | null = null;
   if (workers > 1) await forkWorkers(workers);
   else server = await startServer(ctx, settings.port, env.HOST ?? '127.0.0.1');

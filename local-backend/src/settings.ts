@@ -43,12 +43,15 @@ export function localJwtSecret(stateDir: string = LOCAL_STATE_DIR): string {
   return secret;
 }
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+/** The whole number in `env[name]` (`fallback` when unset), refused outside `min`…`max`. */
+export function int(env: Env, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    const range = max === Infinity ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new Error(`setting ${name} must be an integer ${range}, got "${raw}"`);
+  }
   return n;
 }
 

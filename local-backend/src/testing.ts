@@ -1,5 +1,6 @@
 /** The local backend in the test process: memory PGlite (or a fresh PostgreSQL database), a free port. */
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import type { BackendContext, ControlState, OutboxMail, Settings } from './context';
 import type { Db } from './db/types';
 import { openDatabase } from './db/open';
@@ -145,4 +146,37 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       if (dropDatabase) await dropDatabase();
     },
   };
+}
+
+/**
+ * A JSON POST to `path` of the backend sent from another loopback address (127.0.0.x), as from another
+ * client on the network; `fetch` cannot choose its local address.
+ */
+export function postFromAddress(
+  b: Pick<LocalBackend, 'url' | 'anonKey'>,
+  localAddress: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const u = new URL(b.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: b.anonKey, 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }

@@ -1,7 +1,6 @@
 /** Writes open to every caller stay bounded: the error log per caller and minute, the shared caches per day. */
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../../local-backend/src/testing';
+import { postFromAddress, type LocalBackend } from '../../local-backend/src/testing';
 import { completeProfile, signUpStudent, startSchemaBackend, type Student } from './support';
 
 let b: LocalBackend;
@@ -21,27 +20,16 @@ async function student(): Promise<Student> {
 }
 
 /** An anonymous call of log_app_error from another loopback address, as from another client. */
-function logFrom(localAddress: string, message: string): Promise<number> {
-  const u = new URL(b.url);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: '/rest/v1/rpc/log_app_error',
-        method: 'POST',
-        localAddress,
-        // a forwarded-for header of the caller's own making changes nothing
-        headers: { apikey: b.anonKey, 'content-type': 'application/json', 'x-forwarded-for': '10.9.9.9' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ p_kind: 'flood', p_message: message }));
-  });
+async function logFrom(localAddress: string, message: string): Promise<number> {
+  const r = await postFromAddress(
+    b,
+    localAddress,
+    '/rest/v1/rpc/log_app_error',
+    { p_kind: 'flood', p_message: message },
+    // a forwarded-for header of the caller's own making changes nothing
+    { 'x-forwarded-for': '10.9.9.9' },
+  );
+  return r.status;
 }
 
 const logged = async (message: string) =>

@@ -34,7 +34,12 @@ export function mailerFails(ctx: BackendContext): boolean {
 
 export type SendGate =
   | { ok: true }
-  | { ok: false; status: 429; code: 'over_email_send_rate_limit' | 'over_request_rate_limit'; message: string }
+  | {
+      ok: false;
+      status: 429;
+      code: 'over_email_send_rate_limit' | 'over_request_rate_limit';
+      message: string;
+    }
   | { ok: false; status: 500; code: 'unexpected_failure'; message: string };
 
 /**
@@ -52,14 +57,17 @@ export async function admitEmail(
 ): Promise<SendGate> {
   const now = ctx.now();
   const limits = emailLimits(ctx);
-  const fromClient = await q.query(
-    `select count(*)::int as n from auth.email_send_events where client = $1 and created_at > $2::timestamptz`,
+  const hour = await q.query(
+    `select count(*) filter (where client = $1)::int as theirs, count(*) filter (where sent)::int as sent
+       from auth.email_send_events where created_at > $2::timestamptz`,
     [client, iso(now - 3600_000)],
   );
-  if (Number(fromClient.rows[0]?.n ?? 0) >= (ctx.settings.authClientEmailsPerHour ?? 30)) {
+  if (Number(hour.rows[0]?.theirs ?? 0) >= (ctx.settings.authClientEmailsPerHour ?? 30)) {
     return { ok: false, status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' };
   }
-  const last = await q.query(`select max(created_at) as at from auth.email_send_events where email = $1`, [email]);
+  const last = await q.query(`select max(created_at) as at from auth.email_send_events where email = $1`, [
+    email,
+  ]);
   const lastAt = last.rows[0]?.at;
   if (lastAt !== null && lastAt !== undefined && limits.intervalSeconds > 0) {
     const waitMs = new Date(lastAt as string).getTime() + limits.intervalSeconds * 1000 - now;
@@ -73,23 +81,25 @@ export async function admitEmail(
       };
     }
   }
-  const hour = await q.query(`select count(*)::int as n from auth.email_send_events where sent and created_at > $1::timestamptz`, [
-    iso(now - 3600_000),
-  ]);
-  if (Number(hour.rows[0]?.n ?? 0) >= limits.perHour) {
-    return { ok: false, status: 429, code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' };
+  if (Number(hour.rows[0]?.sent ?? 0) >= limits.perHour) {
+    return {
+      ok: false,
+      status: 429,
+      code: 'over_email_send_rate_limit',
+      message: 'Email rate limit exceeded',
+    };
   }
   if (mailerFails(ctx)) {
     const what = purpose === 'recovery' ? 'recovery' : 'confirmation';
     return { ok: false, status: 500, code: 'unexpected_failure', message: `Error sending ${what} email` };
   }
-  await q.query(`insert into auth.email_send_events (email, created_at, client, sent) values ($1, $2::timestamptz, $3, $4)`, [
-    email,
-    iso(now),
-    client,
-    sends,
+  await q.query(
+    `insert into auth.email_send_events (email, created_at, client, sent) values ($1, $2::timestamptz, $3, $4)`,
+    [email, iso(now), client, sends],
+  );
+  await q.query(`delete from auth.email_send_events where created_at < $1::timestamptz`, [
+    iso(now - 2 * 3600_000),
   ]);
-  await q.query(`delete from auth.email_send_events where created_at < $1::timestamptz`, [iso(now - 2 * 3600_000)]);
   return { ok: true };
 }
 
@@ -153,8 +163,14 @@ export async function consumeCode(
   );
   const row = r.rows[0];
   if (!row) return false;
-  if (new Date(row.expires_at as string).getTime() <= now || Number(row.failed_attempts) >= MAX_WRONG_ATTEMPTS) {
-    await q.query(`delete from auth.one_time_codes where user_id = $1::uuid and purpose = $2`, [userId, purpose]);
+  if (
+    new Date(row.expires_at as string).getTime() <= now ||
+    Number(row.failed_attempts) >= MAX_WRONG_ATTEMPTS
+  ) {
+    await q.query(`delete from auth.one_time_codes where user_id = $1::uuid and purpose = $2`, [
+      userId,
+      purpose,
+    ]);
     return false;
   }
   if (!sameDigest(digest(code), String(row.code_hash))) {
@@ -168,7 +184,10 @@ export async function consumeCode(
     );
     return false;
   }
-  await q.query(`delete from auth.one_time_codes where user_id = $1::uuid and purpose = $2`, [userId, purpose]);
+  await q.query(`delete from auth.one_time_codes where user_id = $1::uuid and purpose = $2`, [
+    userId,
+    purpose,
+  ]);
   return true;
 }
 
@@ -176,7 +195,12 @@ export async function consumeCode(
  * Password sign-ins and verifications per address and per client address: false when over either limit (the
  * attempt is then not counted, so an account locked by someone else's guesses opens again after the window).
  */
-export async function admitRequest(ctx: BackendContext, q: Queryable, email: string, client: string): Promise<boolean> {
+export async function admitRequest(
+  ctx: BackendContext,
+  q: Queryable,
+  email: string,
+  client: string,
+): Promise<boolean> {
   const now = ctx.now();
   const windowMs = (ctx.settings.authRequestWindowSeconds ?? 300) * 1000;
   const r = await q.query(
@@ -186,11 +210,12 @@ export async function admitRequest(ctx: BackendContext, q: Queryable, email: str
   );
   if (Number(r.rows[0]?.mine ?? 0) >= (ctx.settings.authRequestLimit ?? 30)) return false;
   if (Number(r.rows[0]?.theirs ?? 0) >= (ctx.settings.authClientRequestLimit ?? 30)) return false;
-  await q.query(`insert into auth.request_events (email, created_at, client) values ($1, $2::timestamptz, $3)`, [
-    email,
-    iso(now),
-    client,
+  await q.query(
+    `insert into auth.request_events (email, created_at, client) values ($1, $2::timestamptz, $3)`,
+    [email, iso(now), client],
+  );
+  await q.query(`delete from auth.request_events where created_at < $1::timestamptz`, [
+    iso(now - 2 * windowMs),
   ]);
-  await q.query(`delete from auth.request_events where created_at < $1::timestamptz`, [iso(now - 2 * windowMs)]);
   return true;
 }
