@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
-import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support';
+import {
+  answerKey,
+  createStudent,
+  educationalImages,
+  passageRow,
+  runUntil as until,
+  startSignedIn,
+  stopTime,
+  tileFor,
+} from './exam_support';
+import { expectTouchTargets } from './info_support';
 
 type Theme = 'dark' | 'light';
 const THEMES: Theme[] = ['dark', 'light'];
@@ -11,60 +21,13 @@ async function box(l: Locator) {
   return b;
 }
 
-/** Every control of the screen can be tapped: at least 48 × 48 CSS px. */
-async function expectTouchSized(page: Page) {
-  const small = await page.evaluate(() => {
-    const out: string[] = [];
-    const top = document.querySelector('[data-page-top]') ?? document.body;
-    for (const el of top.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
-      const own = el.getBoundingClientRect();
-      if (own.width === 0 && own.height === 0) continue;
-      // A control drawn smaller takes taps on its transparent touch area too.
-      const boxes = [
-        own,
-        ...[...el.querySelectorAll('[data-touch-area]')].map((t) => t.getBoundingClientRect()),
-      ];
-      const r = {
-        width: Math.max(...boxes.map((x) => x.right)) - Math.min(...boxes.map((x) => x.left)),
-        height: Math.max(...boxes.map((x) => x.bottom)) - Math.min(...boxes.map((x) => x.top)),
-      };
-      if (r.width < 47.5 || r.height < 47.5)
-        out.push(`${el.getAttribute('data-testid') ?? el.textContent} ${r.width}x${r.height}`);
-    }
-    return out;
-  });
-  expect(small).toEqual([]);
-}
+/** Every control of the screen on top can be tapped: at least 48 × 48 CSS px. */
+const expectTouchSized = (page: Page) =>
+  expectTouchTargets(page, '[data-page-top] :is(button, [role="button"], a[href])');
 
 async function signedIn(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, prefs = {}) {
   await page.clock.install();
   await startSignedIn(page, app, await createStudent(backend, 'passages'), theme, prefs);
-}
-
-/**
- * Moves the paused clock on in small steps until `ready` holds: a newly opened screen appears only
- * once its code has loaded, and it starts its own timers then, well within the last step.
- */
-async function until(page: Page, ready: () => Promise<boolean>) {
-  for (let i = 0; i < 100; i++) {
-    if (await ready()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error('the screen did not appear');
-}
-
-/** From here on the app's time moves only when the test moves it. */
-async function stopTime(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 500);
-}
-
-async function passageRow(backend: LocalBackend, id: number): Promise<Record<string, unknown>> {
-  const [row] = await backend.sql<Record<string, unknown>>(
-    'select id::int as id, title, title_ar, image_url, difficulty, word_count, text_en, text_ar, passage_text, category from public.passages where id = $1',
-    [id],
-  );
-  return row!;
 }
 
 test.describe('the passages list and its gated reader', () => {
@@ -505,12 +468,6 @@ test.describe('the passage exam intro', () => {
   });
 });
 
-async function computerImages(backend: LocalBackend) {
-  return backend.sql<Record<string, unknown>>(
-    "select id::int as id, title, image_url, sort_order from public.educational_images where subject = 'computer' and is_active order by sort_order",
-  );
-}
-
 /** A horizontal drag across the element, by the mouse (the pager follows pointer events). */
 async function drag(page: Page, l: Locator, dx: number) {
   const b = await box(l);
@@ -538,7 +495,7 @@ test.describe('educational images', () => {
     }) => {
       await signedIn(page, app, backend, theme);
       await app.navigate('go', '/booklets');
-      const images = await computerImages(backend);
+      const images = await educationalImages(backend, 'computer');
       await app.navigate('push', '/educational-images', { subject: 'computer', label: 'الحاسوب', images });
       const tiles = page.getByTestId('image-tile');
       await expect(tiles).toHaveCount(3);
@@ -614,7 +571,7 @@ test.describe('educational images', () => {
   }) => {
     await signedIn(page, app, backend, 'dark');
     await app.navigate('go', '/booklets');
-    const images = await computerImages(backend);
+    const images = await educationalImages(backend, 'computer');
     await page.route('**/rest/v1/educational_images*', (route) => route.abort('connectionrefused'));
     await app.navigate('push', '/educational-images', { subject: 'computer', label: 'الحاسوب', images });
     const screen = page.getByTestId('educational-images');
