@@ -584,6 +584,6 @@ test.describe('answering with a screen reader or a keyboard', () => {
     await expect(page.getByRole('status').and(page.getByTestId('result-line'))).toHaveText(
       '2 من 3 إجابة صحيحة',
     );
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toBeInViewport();
   });
 });

@@ -103,7 +103,7 @@ test.describe('the passages list and its gated reader', () => {
       for (let i = 0; i < 10; i++) {
         await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
         await (await tileFor(page, key, true)).tap();
-        await expect(page.getByTestId('exam-feedback')).toBeVisible();
+        await expect(page.getByTestId('exam-feedback')).toBeInViewport();
         await page.clock.runFor(3000);
         await page.getByTestId('exam-next').tap();
       }
@@ -361,6 +361,8 @@ test.describe('the full passage reader', () => {
     // the rate menu marks the chosen speed and keeps it for the speech service
     await page.clock.resume();
     await page.getByTestId('reader-rate').tap();
+    // the menu is open before its checked options are counted
+    await expect(page.getByTestId('reader-rate-option').first()).toBeInViewport();
     await expect(page.locator('[data-testid="reader-rate-option"][aria-checked="true"]')).toHaveCount(0);
     await page
       .getByTestId('reader-rate-option')
