@@ -10,6 +10,7 @@ import {
   stopTime,
   tileFor,
 } from './exam_support';
+import { endSpeech, fakeSpeech, speakWord, spoken } from './fake_speech';
 import { expectTouchTargets } from './info_support';
 
 type Theme = 'dark' | 'light';
@@ -172,68 +173,6 @@ test.describe('the passages list and its gated reader', () => {
   });
 });
 
-type SpeechWindow = Window & {
-  __spoken?: { text: string; lang: string }[];
-  __word?: (i: number) => void;
-  __speechEnd?: () => void;
-};
-
-/** A scripted speech engine: `__word(i)` reports the i-th word of the current text as spoken. */
-async function scriptedSpeech(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as SpeechWindow;
-    w.__spoken = [];
-    type U = {
-      text: string;
-      lang: string;
-      onstart?: () => void;
-      onend?: () => void;
-      onerror?: (e: { error: string }) => void;
-      onboundary?: (e: { name: string; charIndex: number; charLength: number }) => void;
-    };
-    let current: U | null = null;
-    class Utterance {
-      text: string;
-      lang = '';
-      rate = 1;
-      pitch = 1;
-      volume = 1;
-      voice: unknown = null;
-      constructor(text: string) {
-        this.text = text;
-      }
-    }
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => [],
-        speak: (u: U) => {
-          w.__spoken!.push({ text: u.text, lang: u.lang });
-          current = u;
-          u.onstart?.();
-        },
-        cancel: () => {
-          const u = current;
-          current = null;
-          u?.onerror?.({ error: 'interrupted' });
-        },
-      },
-    });
-    w.__word = (i: number) => {
-      const u = current;
-      if (!u) return;
-      const m = [...u.text.matchAll(/\S+/g)][i];
-      if (m) u.onboundary?.({ name: 'word', charIndex: m.index, charLength: m[0].length });
-    };
-    w.__speechEnd = () => {
-      const u = current;
-      current = null;
-      u?.onend?.();
-    };
-  });
-}
-
 test.describe('the full passage reader', () => {
   for (const theme of THEMES) {
     test(`reads aloud with the spoken word marked, and keeps its font and theme (${theme})`, async ({
@@ -241,7 +180,7 @@ test.describe('the full passage reader', () => {
       app,
       backend,
     }) => {
-      await scriptedSpeech(page);
+      await fakeSpeech(page);
       await signedIn(page, app, backend, theme, { reader_theme: 7 });
       await app.navigate('go', '/booklets');
       await app.navigate('push', '/passage-reader', {
@@ -267,11 +206,11 @@ test.describe('the full passage reader', () => {
       await expect(page.getByRole('button', { name: 'إخفاء الترجمة' })).toBeVisible();
       await page.getByTestId('reader-speak-en').tap();
       await expect(page.getByTestId('reader-speak-en')).toHaveText('Stop');
-      await page.evaluate(() => (window as SpeechWindow).__word?.(0));
+      await speakWord(page, 0);
       const word = page.getByTestId('reader-spoken-word');
       await expect(word).toHaveText('The');
       const first = await box(word);
-      await page.evaluate(() => (window as SpeechWindow).__word?.(1));
+      await speakWord(page, 1);
       await expect(word).toHaveText('Tigris');
       expect((await box(word)).x).toBeGreaterThan(first.x);
       await shot(page, `passage-reader-speaking-${theme}`);
@@ -281,14 +220,12 @@ test.describe('the full passage reader', () => {
       await page.getByTestId('reader-speak-ar').tap();
       await expect(page.getByTestId('reader-speak-ar')).toHaveText('إيقاف');
       await expect(page.getByTestId('reader-speak-en')).toHaveText('🔊 Read aloud');
-      await page.evaluate(() => (window as SpeechWindow).__word?.(0));
+      await speakWord(page, 0);
       await expect(word).toHaveText('دجلة');
-      await page.evaluate(() => (window as SpeechWindow).__speechEnd?.());
+      await endSpeech(page);
       await expect(page.getByTestId('reader-speak-ar')).toHaveText('🔊 اسمع');
       await expect(word).toHaveCount(0);
-      expect((await page.evaluate(() => (window as SpeechWindow).__spoken ?? [])).map((s) => s.lang)).toEqual(
-        ['en-US', 'ar-SA'],
-      );
+      expect((await spoken(page)).map((s) => s.lang)).toEqual(['en-US', 'ar-SA']);
 
       // font and theme are kept for the next passage
       await page.getByTestId('reader-font-up').tap();
