@@ -2,10 +2,20 @@
  * Every screen, in both themes, read by axe-core and measured for touch areas (`a11y.ts`), and the
  * states a student reaches with a screen reader or a finger: dialogs open, a snack bar shown.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { freshEmail, signUpConfirmed } from '../local-backend/src/auth/test_support';
 import { expectAccessible, expectTouchAreas, tapInView, touchAreas } from './a11y';
-import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support';
+import {
+  answerKey,
+  createStudent,
+  educationalImages,
+  passageRow,
+  runUntil,
+  startSignedIn,
+  stopTime,
+  tileFor,
+} from './exam_support';
+import { settle } from './info_support';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
 const THEMES = ['dark', 'light'] as const;
@@ -17,18 +27,6 @@ interface Screen {
   open(page: Page, app: AppHelpers, theme: Theme, backend: LocalBackend): Promise<void>;
   /** The screen holds the app's clock still: it is let go after the screenshot, as axe runs on timers. */
   held?: boolean;
-}
-
-/** Waits for the entrance animations (not the endless ones: spinners, typing dots). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 async function signedIn(page: Page, app: AppHelpers, theme: Theme, backend: LocalBackend): Promise<void> {
@@ -48,22 +46,6 @@ const route = (name: string, path: string, ready: string, extra?: unknown): Scre
   },
 });
 
-/** The app's time stands still from here on; the screen's own timers move only with `until`. */
-async function stopTime(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 500);
-}
-
-/** Moves the held clock on in small steps until `ready` is on the top page. */
-async function until(page: Page, ready: string): Promise<void> {
-  const target = page.locator(`[data-page-top] [data-testid="${ready}"]`).first();
-  for (let i = 0; i < 100; i++) {
-    if (await target.isVisible()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error(`${ready} did not appear`);
-}
-
 /** Signed in with the time held, then `path` pushed over the booklets hub. */
 const heldRoute = (
   name: string,
@@ -79,26 +61,17 @@ const heldRoute = (
     await stopTime(page);
     await app.navigate('go', '/booklets');
     await app.navigate('push', path, extra ? await extra(backend) : undefined);
-    await until(page, ready);
+    const target = page.locator(`[data-page-top] [data-testid="${ready}"]`).first();
+    await runUntil(page, () => target.isVisible(), ready);
     await page.clock.runFor(1000);
     await settle(page);
   },
 });
 
-async function passageRow(backend: LocalBackend, id: number): Promise<Record<string, unknown>> {
-  const [row] = await backend.sql<Record<string, unknown>>(
-    'select id::int as id, title, title_ar, image_url, difficulty, word_count, text_en, text_ar, passage_text, category from public.passages where id = $1',
-    [id],
-  );
-  return row!;
-}
-
 const computerImages = async (backend: LocalBackend) => ({
   subject: 'computer',
   label: 'الحاسوب',
-  images: await backend.sql(
-    "select id::int as id, title, image_url, sort_order from public.educational_images where subject = 'computer' and is_active order by sort_order",
-  ),
+  images: await educationalImages(backend, 'computer'),
 });
 
 const top = (page: Page) => page.locator('[data-page-top]');
@@ -209,6 +182,45 @@ const reminders = (name: string, editor: boolean): Screen => ({
   },
 });
 
+/**
+ * `base`, then a tap on `control` (scrolled to first when `scroll`): settled once `shown` holds. A
+ * held clock moves on a second first, for the opening animation.
+ */
+const thenTap = (
+  name: string,
+  base: Screen,
+  control: (page: Page) => Locator,
+  shown: (page: Page) => Promise<unknown>,
+  scroll = false,
+): Screen => ({
+  name,
+  held: base.held,
+  async open(page, app, theme, backend) {
+    await base.open(page, app, theme, backend);
+    const target = control(page);
+    if (scroll) await target.scrollIntoViewIfNeeded();
+    await tapInView(target);
+    await shown(page);
+    if (base.held) await page.clock.runFor(1000);
+    await settle(page);
+  },
+});
+
+const byId = (id: string) => (page: Page) => page.getByTestId(id);
+const shows = (id: string) => (page: Page) => expect(page.getByTestId(id)).toBeVisible();
+
+const profile = route('profile', '/profile', 'profile-header');
+const exam: Screen = {
+  name: '',
+  open: (page, app, theme, backend) => openExam(page, app, backend, theme, 1),
+};
+const vocab = route('vocab', '/vocab', 'vocab-screen');
+const fullReader = heldRoute('passage full reader', '/passage-reader', 'passage-reader', async (b) => ({
+  passage: await passageRow(b, 1),
+  showQuiz: true,
+}));
+const imagesGrid = heldRoute('educational images grid', '/educational-images', 'image-tile', computerImages);
+
 const SCREENS: Screen[] = [
   {
     name: 'splash',
@@ -232,7 +244,7 @@ const SCREENS: Screen[] = [
   },
   route('welcome', '/welcome', 'welcome-next'),
   route('onboarding', '/onboarding', 'onboarding-next'),
-  route('profile', '/profile', 'profile-header'),
+  profile,
   route('settings', '/settings', 'settings-screen'),
   {
     name: 'featured bank closed',
@@ -241,16 +253,18 @@ const SCREENS: Screen[] = [
       await route('', '/bank-100', 'bank-closed').open(page, app, theme, backend);
     },
   },
-  {
-    name: 'featured bank with a question open',
-    async open(page, app, theme, backend) {
-      await backend.sql(`update app_private.featured_bank_state set is_enabled = true`);
-      await route('', '/bank-100', 'bank-question').open(page, app, theme, backend);
-      await tapInView(page.getByTestId('bank-question').first().getByRole('button').first());
-      await expect(page.getByTestId('bank-option').first()).toBeVisible();
-      await settle(page);
+  thenTap(
+    'featured bank with a question open',
+    {
+      name: '',
+      async open(page, app, theme, backend) {
+        await backend.sql(`update app_private.featured_bank_state set is_enabled = true`);
+        await route('', '/bank-100', 'bank-question').open(page, app, theme, backend);
+      },
     },
-  },
+    (page) => page.getByTestId('bank-question').first().getByRole('button').first(),
+    (page) => expect(page.getByTestId('bank-option').first()).toBeVisible(),
+  ),
   {
     name: 'booklets hub',
     async open(page, app, theme, backend) {
@@ -274,7 +288,7 @@ const SCREENS: Screen[] = [
     },
   },
   route('tutor', '/tutor', 'tutor-screen'),
-  route('vocab', '/vocab', 'vocab-screen'),
+  vocab,
   route('policies', '/policies', 'policies-screen'),
   route('student guide', '/student-guide', 'guide-scores'),
   route('news and support', '/news-support', 'news-support-screen'),
@@ -299,33 +313,20 @@ const SCREENS: Screen[] = [
       await settle(page);
     },
   },
-  {
-    name: 'settings with the sign-out dialog',
-    async open(page, app, theme, backend) {
-      await route('', '/settings', '[data-testid="settings-screen"][data-loaded="true"]').open(
-        page,
-        app,
-        theme,
-        backend,
-      );
-      const out = page.getByTestId('settings-logout');
-      await out.scrollIntoViewIfNeeded();
-      await tapInView(out);
-      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
-      await settle(page);
-    },
-  },
-  {
-    name: 'profile with the rating dialog',
-    async open(page, app, theme, backend) {
-      await route('', '/profile', 'profile-header').open(page, app, theme, backend);
-      const rate = page.getByTestId('profile-rate');
-      await rate.scrollIntoViewIfNeeded();
-      await tapInView(rate);
-      await expect(page.getByRole('dialog')).toBeVisible();
-      await settle(page);
-    },
-  },
+  thenTap(
+    'settings with the sign-out dialog',
+    route('', '/settings', '[data-testid="settings-screen"][data-loaded="true"]'),
+    byId('settings-logout'),
+    shows('confirm-dialog'),
+    true,
+  ),
+  thenTap(
+    'profile with the rating dialog',
+    profile,
+    byId('profile-rate'),
+    (page) => expect(page.getByRole('dialog')).toBeVisible(),
+    true,
+  ),
   route('daily', '/daily', 'daily-screen'),
   route('weekly report', '/weekly-report', 'weekly-report-screen'),
   route('flashcards', '/flashcards', 'flashcards-screen'),
@@ -336,42 +337,22 @@ const SCREENS: Screen[] = [
   route('achievements', '/achievements', '[data-testid="achievements"][data-state="ready"]'),
   reminders('reminders asking for the notification permission', false),
   reminders('reminders with the editor open', true),
-  {
-    name: 'profile with the edit sheet',
-    async open(page, app, theme, backend) {
-      await route('', '/profile', 'profile-header').open(page, app, theme, backend);
-      await tapInView(page.getByTestId('profile-edit'));
-      await expect(page.getByTestId('profile-edit-sheet')).toBeVisible();
-      await settle(page);
-    },
-  },
-  {
-    name: 'exam question with the feedback dialog',
-    async open(page, app, theme, backend) {
-      await openExam(page, app, backend, theme, 1);
-      await tapInView(page.getByTestId('exam-feedback-button'));
-      await expect(page.getByTestId('feedback-dialog')).toBeVisible();
-      await settle(page);
-    },
-  },
-  {
-    name: 'exam question with the exit dialog',
-    async open(page, app, theme, backend) {
-      await openExam(page, app, backend, theme, 1);
-      await tapInView(page.getByTestId('app-bar-close').last());
-      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
-      await settle(page);
-    },
-  },
-  {
-    name: 'exam question with the speed menu',
-    async open(page, app, theme, backend) {
-      await openExam(page, app, backend, theme, 1);
-      await tapInView(page.getByTestId('speed-menu'));
-      await expect(page.getByTestId('speed-option').first()).toBeVisible();
-      await settle(page);
-    },
-  },
+  thenTap('profile with the edit sheet', profile, byId('profile-edit'), shows('profile-edit-sheet')),
+  thenTap(
+    'exam question with the feedback dialog',
+    exam,
+    byId('exam-feedback-button'),
+    shows('feedback-dialog'),
+  ),
+  thenTap(
+    'exam question with the exit dialog',
+    exam,
+    (page) => page.getByTestId('app-bar-close').last(),
+    shows('confirm-dialog'),
+  ),
+  thenTap('exam question with the speed menu', exam, byId('speed-menu'), (page) =>
+    expect(page.getByTestId('speed-option').first()).toBeVisible(),
+  ),
   {
     name: 'a review question with its passage',
     async open(page, app, theme, backend) {
@@ -390,15 +371,9 @@ const SCREENS: Screen[] = [
       await settle(page);
     },
   },
-  {
-    name: 'vocab with the speed menu',
-    async open(page, app, theme, backend) {
-      await route('', '/vocab', 'vocab-screen').open(page, app, theme, backend);
-      await tapInView(page.getByTestId('vocab-speed'));
-      await expect(page.getByTestId('vocab-speed-item').first()).toBeVisible();
-      await settle(page);
-    },
-  },
+  thenTap('vocab with the speed menu', vocab, byId('vocab-speed'), (page) =>
+    expect(page.getByTestId('vocab-speed-item').first()).toBeVisible(),
+  ),
   route('a page that does not exist', '/no-such-page', 'route-error'),
   {
     name: 'sign-up tab',
@@ -415,15 +390,12 @@ const SCREENS: Screen[] = [
   recovery('recovery code step', 1),
   recovery('recovery new-password step', 2),
   emailVerification,
-  {
-    name: 'e-mail verification with the exit dialog',
-    async open(page, app, theme, backend) {
-      await emailVerification.open(page, app, theme, backend);
-      await tapInView(page.getByTestId('back-button'));
-      await expect(page.getByTestId('exit-dialog')).toBeVisible();
-      await settle(page);
-    },
-  },
+  thenTap(
+    'e-mail verification with the exit dialog',
+    emailVerification,
+    byId('back-button'),
+    shows('exit-dialog'),
+  ),
   {
     name: 'complete profile',
     async open(page, app, theme, backend) {
@@ -449,56 +421,30 @@ const SCREENS: Screen[] = [
   },
   heldRoute('passage intro without a passage', '/exam-passage/999', 'intro-error'),
   heldRoute('passage gated reader', '/passage-read', 'passage-read', (b) => passageRow(b, 1)),
-  heldRoute('passage full reader', '/passage-reader', 'passage-reader', async (b) => ({
-    passage: await passageRow(b, 1),
-    showQuiz: true,
-  })),
-  {
-    name: 'passage full reader with its picture open',
-    held: true,
-    async open(page, app, theme, backend) {
-      await heldRoute('', '/passage-reader', 'passage-reader', async (b) => ({
-        passage: await passageRow(b, 1),
-        showQuiz: true,
-      })).open(page, app, theme, backend);
-      await expect(page.getByTestId('reader-picture')).toHaveAttribute('data-state', 'loaded');
-      await tapInView(page.getByTestId('reader-picture'));
-      await expect(page.getByTestId('image-viewer')).toBeVisible();
-      await page.clock.runFor(1000);
-      await settle(page);
+  fullReader,
+  thenTap(
+    'passage full reader with its picture open',
+    {
+      held: true,
+      name: '',
+      async open(page, app, theme, backend) {
+        await fullReader.open(page, app, theme, backend);
+        await expect(page.getByTestId('reader-picture')).toHaveAttribute('data-state', 'loaded');
+      },
     },
-  },
-  {
-    name: 'passage full reader with its theme menu open',
-    held: true,
-    async open(page, app, theme, backend) {
-      await heldRoute('', '/passage-reader', 'passage-reader', async (b) => ({
-        passage: await passageRow(b, 1),
-        showQuiz: true,
-      })).open(page, app, theme, backend);
-      await tapInView(page.getByTestId('reader-theme'));
-      await expect(page.getByRole('menu')).toBeVisible();
-      await page.clock.runFor(1000);
-      await settle(page);
-    },
-  },
-  heldRoute('educational images grid', '/educational-images', 'image-tile', computerImages),
-  {
-    name: 'educational image viewer',
-    held: true,
-    async open(page, app, theme, backend) {
-      await heldRoute('', '/educational-images', 'image-tile', computerImages).open(
-        page,
-        app,
-        theme,
-        backend,
-      );
-      await tapInView(page.getByTestId('image-tile').nth(1));
-      await expect(page.getByTestId('images-viewer-title')).toHaveText('2 / 3');
-      await page.clock.runFor(1000);
-      await settle(page);
-    },
-  },
+    byId('reader-picture'),
+    shows('image-viewer'),
+  ),
+  thenTap('passage full reader with its theme menu open', fullReader, byId('reader-theme'), (page) =>
+    expect(page.getByRole('menu')).toBeVisible(),
+  ),
+  imagesGrid,
+  thenTap(
+    'educational image viewer',
+    imagesGrid,
+    (page) => page.getByTestId('image-tile').nth(1),
+    (page) => expect(page.getByTestId('images-viewer-title')).toHaveText('2 / 3'),
+  ),
 ];
 
 // Some screens are opened with the featured bank open or closed. The worker's backend serves the
@@ -638,6 +584,6 @@ test.describe('answering with a screen reader or a keyboard', () => {
     await expect(page.getByRole('status').and(page.getByTestId('result-line'))).toHaveText(
       '2 من 3 إجابة صحيحة',
     );
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toBeInViewport();
   });
 });

@@ -15,6 +15,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
 import { printedFigures, chromiumPath, checkTiming, verdict } from '../scripts/bench_kit';
 import { ensureTestBuild } from '../scripts/test_build.mjs';
+import { checkedAnswers, createStudent } from './exam_support';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,27 +32,13 @@ const server = await startStaticServer({
   backendUrl: backend.url,
   runtime: { supabaseAnonKey: backend.anonKey },
 });
-await backend.control({ autoconfirm: true });
-
-const email = `bench.cert.${Date.now()}@orvel.test`;
-const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
-const res = await fetch(`${backend.url}/auth/v1/signup`, {
-  method: 'POST',
-  headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-  body: JSON.stringify({ email, password }),
-});
-const body = (await res.json()) as { user?: { id: string }; id?: string };
-const userId = body.user?.id ?? body.id ?? '';
-for (const [i, s] of ['computer', 'arabic', 'english'].entries()) {
-  await backend.sql(
-    `insert into app_private.checked_answers (user_id, question_id, stats_subject, is_correct)
-     select $1::uuid, $3::bigint + g, $2, true from generate_series(0, 209) g`,
-    [userId, s, 900_000 + 10_000 * i],
-  );
+const student = await createStudent(backend, 'bench.cert');
+for (const s of ['computer', 'arabic', 'english']) {
+  await checkedAnswers(backend, student, s, 210, 210);
   await backend.sql(
     `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions, correct_answers, xp_earned, duration_seconds, local_day)
      values ($1::uuid, $2, $2, 230, 210, 40, 600, current_date)`,
-    [userId, s],
+    [student.id, s],
   );
 }
 
@@ -111,16 +98,13 @@ try {
   });
   await page.goto(server.url + '/');
   await page.waitForFunction(() => !!(window as BenchWindow).__orvelTest);
-  await page.evaluate(
-    async (u) => {
-      const b = (window as BenchWindow).__orvelTest!;
-      const r = await b.signIn(u.email, u.password);
-      if (!r.ok) throw new Error(r.error);
-      await b.login({ id: u.id, email: u.email, full_name: 'طالب القياس' });
-      b.navigate('go', '/achievements');
-    },
-    { email, password, id: userId },
-  );
+  await page.evaluate(async (u) => {
+    const b = (window as BenchWindow).__orvelTest!;
+    const r = await b.signIn(u.email, u.password);
+    if (!r.ok) throw new Error(r.error);
+    await b.login({ id: u.id, email: u.email, full_name: 'طالب القياس' });
+    b.navigate('go', '/achievements');
+  }, student);
   await page.locator('[data-testid="achievements"][data-state="ready"]').waitFor({ timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { checkTiming, printResult, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, figures, printResult } from '../scripts/bench_kit';
 import { checkedAnswers } from './exam_support';
 import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
@@ -21,21 +21,6 @@ import { startStaticServer } from './static_server';
 const RUNS = Number(process.env.DASHBOARD_RUNS) || 15;
 const THROTTLE = 4;
 const GOAL_MS = 300;
-
-function figures(name: string, values: number[]): BenchResult {
-  const sorted = [...values].sort((a, b) => a - b);
-  const q = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-  return {
-    name,
-    runs: values.length,
-    meanMs: values.reduce((s, v) => s + v, 0) / values.length,
-    p50Ms: q(0.5),
-    p95Ms: q(0.95),
-    minMs: sorted[0]!,
-    maxMs: sorted[sorted.length - 1]!,
-  };
-}
 
 /**
  * Installed in the page as text: arms the marks of the next tap — its time and the first frame

@@ -118,3 +118,45 @@ export async function checkedAnswers(
     [student.id, subject, first, total, correct],
   );
 }
+
+/** From here on the app's time moves only when the test moves it (`page.clock.install()` first). */
+export async function stopTime(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 500);
+}
+
+/**
+ * Moves the held clock on in small steps until `ready` holds: a newly opened screen appears only
+ * once its code has loaded, and it starts its own timers then, well within the last step.
+ */
+export async function runUntil(
+  page: Page,
+  ready: () => Promise<boolean>,
+  what = 'the screen',
+): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await ready()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`${what} did not appear`);
+}
+
+/** A stored passage as the passages list hands it to its readers. */
+export async function passageRow(backend: LocalBackend, id: number): Promise<Record<string, unknown>> {
+  const [row] = await backend.sql<Record<string, unknown>>(
+    'select id::int as id, title, title_ar, image_url, difficulty, word_count, text_en, text_ar, passage_text, category from public.passages where id = $1',
+    [id],
+  );
+  return row!;
+}
+
+/** The active educational pictures of `subject`, as the booklets hub hands them to the grid. */
+export async function educationalImages(
+  backend: LocalBackend,
+  subject: string,
+): Promise<Record<string, unknown>[]> {
+  return backend.sql<Record<string, unknown>>(
+    'select id::int as id, title, image_url, sort_order from public.educational_images where subject = $1 and is_active order by sort_order',
+    [subject],
+  );
+}

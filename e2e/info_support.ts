@@ -71,10 +71,14 @@ export async function expectTouchTargets(page: Page, selector: string): Promise<
         const boxes = [e, ...e.querySelectorAll('[data-touch-area]')].map((x) => x.getBoundingClientRect());
         const w = Math.max(...boxes.map((r) => r.right)) - Math.min(...boxes.map((r) => r.left));
         const h = Math.max(...boxes.map((r) => r.bottom)) - Math.min(...boxes.map((r) => r.top));
-        return { w: e.getBoundingClientRect().width > 0 ? w : 0, h };
+        return {
+          name: e.getAttribute('data-testid') ?? e.textContent,
+          w: e.getBoundingClientRect().width > 0 ? w : 0,
+          h,
+        };
       })
       .filter((r) => r.w > 0 && (r.w < 48 || r.h < 48))
-      .map((r) => `${r.w}×${r.h}`),
+      .map((r) => `${r.name} ${r.w}×${r.h}`),
   );
   expect(small).toEqual([]);
 }

@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
-import { answerKey, createStudent, startSignedIn, tileFor } from './exam_support';
+import {
+  answerKey,
+  createStudent,
+  educationalImages,
+  passageRow,
+  runUntil as until,
+  startSignedIn,
+  stopTime,
+  tileFor,
+} from './exam_support';
+import { endSpeech, fakeSpeech, speakWord, spoken } from './fake_speech';
+import { expectTouchTargets } from './info_support';
 
 type Theme = 'dark' | 'light';
 const THEMES: Theme[] = ['dark', 'light'];
@@ -11,60 +22,13 @@ async function box(l: Locator) {
   return b;
 }
 
-/** Every control of the screen can be tapped: at least 48 × 48 CSS px. */
-async function expectTouchSized(page: Page) {
-  const small = await page.evaluate(() => {
-    const out: string[] = [];
-    const top = document.querySelector('[data-page-top]') ?? document.body;
-    for (const el of top.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
-      const own = el.getBoundingClientRect();
-      if (own.width === 0 && own.height === 0) continue;
-      // A control drawn smaller takes taps on its transparent touch area too.
-      const boxes = [
-        own,
-        ...[...el.querySelectorAll('[data-touch-area]')].map((t) => t.getBoundingClientRect()),
-      ];
-      const r = {
-        width: Math.max(...boxes.map((x) => x.right)) - Math.min(...boxes.map((x) => x.left)),
-        height: Math.max(...boxes.map((x) => x.bottom)) - Math.min(...boxes.map((x) => x.top)),
-      };
-      if (r.width < 47.5 || r.height < 47.5)
-        out.push(`${el.getAttribute('data-testid') ?? el.textContent} ${r.width}x${r.height}`);
-    }
-    return out;
-  });
-  expect(small).toEqual([]);
-}
+/** Every control of the screen on top can be tapped: at least 48 × 48 CSS px. */
+const expectTouchSized = (page: Page) =>
+  expectTouchTargets(page, '[data-page-top] :is(button, [role="button"], a[href])');
 
 async function signedIn(page: Page, app: AppHelpers, backend: LocalBackend, theme: Theme, prefs = {}) {
   await page.clock.install();
   await startSignedIn(page, app, await createStudent(backend, 'passages'), theme, prefs);
-}
-
-/**
- * Moves the paused clock on in small steps until `ready` holds: a newly opened screen appears only
- * once its code has loaded, and it starts its own timers then, well within the last step.
- */
-async function until(page: Page, ready: () => Promise<boolean>) {
-  for (let i = 0; i < 100; i++) {
-    if (await ready()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error('the screen did not appear');
-}
-
-/** From here on the app's time moves only when the test moves it. */
-async function stopTime(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 500);
-}
-
-async function passageRow(backend: LocalBackend, id: number): Promise<Record<string, unknown>> {
-  const [row] = await backend.sql<Record<string, unknown>>(
-    'select id::int as id, title, title_ar, image_url, difficulty, word_count, text_en, text_ar, passage_text, category from public.passages where id = $1',
-    [id],
-  );
-  return row!;
 }
 
 test.describe('the passages list and its gated reader', () => {
@@ -140,7 +104,7 @@ test.describe('the passages list and its gated reader', () => {
       for (let i = 0; i < 10; i++) {
         await expect(page.getByTestId('exam-question-body')).toHaveAttribute('data-index', String(i));
         await (await tileFor(page, key, true)).tap();
-        await expect(page.getByTestId('exam-feedback')).toBeVisible();
+        await expect(page.getByTestId('exam-feedback')).toBeInViewport();
         await page.clock.runFor(3000);
         await page.getByTestId('exam-next').tap();
       }
@@ -209,68 +173,6 @@ test.describe('the passages list and its gated reader', () => {
   });
 });
 
-type SpeechWindow = Window & {
-  __spoken?: { text: string; lang: string }[];
-  __word?: (i: number) => void;
-  __speechEnd?: () => void;
-};
-
-/** A scripted speech engine: `__word(i)` reports the i-th word of the current text as spoken. */
-async function scriptedSpeech(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as SpeechWindow;
-    w.__spoken = [];
-    type U = {
-      text: string;
-      lang: string;
-      onstart?: () => void;
-      onend?: () => void;
-      onerror?: (e: { error: string }) => void;
-      onboundary?: (e: { name: string; charIndex: number; charLength: number }) => void;
-    };
-    let current: U | null = null;
-    class Utterance {
-      text: string;
-      lang = '';
-      rate = 1;
-      pitch = 1;
-      volume = 1;
-      voice: unknown = null;
-      constructor(text: string) {
-        this.text = text;
-      }
-    }
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => [],
-        speak: (u: U) => {
-          w.__spoken!.push({ text: u.text, lang: u.lang });
-          current = u;
-          u.onstart?.();
-        },
-        cancel: () => {
-          const u = current;
-          current = null;
-          u?.onerror?.({ error: 'interrupted' });
-        },
-      },
-    });
-    w.__word = (i: number) => {
-      const u = current;
-      if (!u) return;
-      const m = [...u.text.matchAll(/\S+/g)][i];
-      if (m) u.onboundary?.({ name: 'word', charIndex: m.index, charLength: m[0].length });
-    };
-    w.__speechEnd = () => {
-      const u = current;
-      current = null;
-      u?.onend?.();
-    };
-  });
-}
-
 test.describe('the full passage reader', () => {
   for (const theme of THEMES) {
     test(`reads aloud with the spoken word marked, and keeps its font and theme (${theme})`, async ({
@@ -278,7 +180,7 @@ test.describe('the full passage reader', () => {
       app,
       backend,
     }) => {
-      await scriptedSpeech(page);
+      await fakeSpeech(page);
       await signedIn(page, app, backend, theme, { reader_theme: 7 });
       await app.navigate('go', '/booklets');
       await app.navigate('push', '/passage-reader', {
@@ -304,11 +206,11 @@ test.describe('the full passage reader', () => {
       await expect(page.getByRole('button', { name: 'إخفاء الترجمة' })).toBeVisible();
       await page.getByTestId('reader-speak-en').tap();
       await expect(page.getByTestId('reader-speak-en')).toHaveText('Stop');
-      await page.evaluate(() => (window as SpeechWindow).__word?.(0));
+      await speakWord(page, 0);
       const word = page.getByTestId('reader-spoken-word');
       await expect(word).toHaveText('The');
       const first = await box(word);
-      await page.evaluate(() => (window as SpeechWindow).__word?.(1));
+      await speakWord(page, 1);
       await expect(word).toHaveText('Tigris');
       expect((await box(word)).x).toBeGreaterThan(first.x);
       await shot(page, `passage-reader-speaking-${theme}`);
@@ -318,14 +220,12 @@ test.describe('the full passage reader', () => {
       await page.getByTestId('reader-speak-ar').tap();
       await expect(page.getByTestId('reader-speak-ar')).toHaveText('إيقاف');
       await expect(page.getByTestId('reader-speak-en')).toHaveText('🔊 Read aloud');
-      await page.evaluate(() => (window as SpeechWindow).__word?.(0));
+      await speakWord(page, 0);
       await expect(word).toHaveText('دجلة');
-      await page.evaluate(() => (window as SpeechWindow).__speechEnd?.());
+      await endSpeech(page);
       await expect(page.getByTestId('reader-speak-ar')).toHaveText('🔊 اسمع');
       await expect(word).toHaveCount(0);
-      expect((await page.evaluate(() => (window as SpeechWindow).__spoken ?? [])).map((s) => s.lang)).toEqual(
-        ['en-US', 'ar-SA'],
-      );
+      expect((await spoken(page)).map((s) => s.lang)).toEqual(['en-US', 'ar-SA']);
 
       // font and theme are kept for the next passage
       await page.getByTestId('reader-font-up').tap();
@@ -398,6 +298,8 @@ test.describe('the full passage reader', () => {
     // the rate menu marks the chosen speed and keeps it for the speech service
     await page.clock.resume();
     await page.getByTestId('reader-rate').tap();
+    // the menu is open before its checked options are counted
+    await expect(page.getByTestId('reader-rate-option').first()).toBeInViewport();
     await expect(page.locator('[data-testid="reader-rate-option"][aria-checked="true"]')).toHaveCount(0);
     await page
       .getByTestId('reader-rate-option')
@@ -510,12 +412,6 @@ test.describe('the passage exam intro', () => {
   });
 });
 
-async function computerImages(backend: LocalBackend) {
-  return backend.sql<Record<string, unknown>>(
-    "select id::int as id, title, image_url, sort_order from public.educational_images where subject = 'computer' and is_active order by sort_order",
-  );
-}
-
 /** A horizontal drag across the element, by the mouse (the pager follows pointer events). */
 async function drag(page: Page, l: Locator, dx: number) {
   const b = await box(l);
@@ -543,7 +439,7 @@ test.describe('educational images', () => {
     }) => {
       await signedIn(page, app, backend, theme);
       await app.navigate('go', '/booklets');
-      const images = await computerImages(backend);
+      const images = await educationalImages(backend, 'computer');
       await app.navigate('push', '/educational-images', { subject: 'computer', label: 'الحاسوب', images });
       const tiles = page.getByTestId('image-tile');
       await expect(tiles).toHaveCount(3);
@@ -619,7 +515,7 @@ test.describe('educational images', () => {
   }) => {
     await signedIn(page, app, backend, 'dark');
     await app.navigate('go', '/booklets');
-    const images = await computerImages(backend);
+    const images = await educationalImages(backend, 'computer');
     await page.route('**/rest/v1/educational_images*', (route) => route.abort('connectionrefused'));
     await app.navigate('push', '/educational-images', { subject: 'computer', label: 'الحاسوب', images });
     const screen = page.getByTestId('educational-images');

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from '@playwright/test';
 import config from '../playwright.config';
-import { checkTiming, printResult, verdict, type BenchResult } from '../scripts/bench_kit';
+import { checkTiming, figures, printResult, verdict } from '../scripts/bench_kit';
 import { readAfterFirstFrame } from '../app/src/services/stored_groups';
 import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
@@ -38,21 +38,6 @@ interface Sample {
   animationStart: number;
   /** The start screen's first visible frame (its first drawn content). */
   contentfulPaint: number;
-}
-
-function figures(name: string, values: number[]): BenchResult {
-  const sorted = [...values].sort((a, b) => a - b);
-  const q = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-  return {
-    name,
-    runs: values.length,
-    meanMs: values.reduce((s, v) => s + v, 0) / values.length,
-    p50Ms: q(0.5),
-    p95Ms: q(0.95),
-    minMs: sorted[0]!,
-    maxMs: sorted[sorted.length - 1]!,
-  };
 }
 
 type Store = 'empty' | 'expired session' | 'cards and pool' | 'cards and pool, older layout';
