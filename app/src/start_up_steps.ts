@@ -11,7 +11,7 @@ import { debugLog } from './base/debug_log';
 import { InstallService } from './services/install_service';
 import { NotificationsService } from './services/notifications_service';
 import { StatsService } from './services/stats_service';
-import { initBackendClient } from './services/supabase_client';
+import { BackendAccess, authLinkInPage, sessionStored } from './services/backend_access';
 import { UserScope } from './services/user_scope';
 import { authTokenStorage } from './platform/prefs';
 
@@ -23,12 +23,22 @@ const BACKEND_START_LIMIT_MS = 5000;
 
 /**
  * The backend client (PKCE, automatic refresh, sessions from deep links); it restores a stored
- * session by itself. A backend that does not answer does not hold up the first screen.
+ * session by itself. A backend that does not answer does not hold up the first screen. With no
+ * token stored and no sign-in link in the page there is nothing to restore: the client loads when
+ * something first needs it, with the same options.
  */
 export async function initBackend(): Promise<void> {
+  BackendAccess.setDefaults({ storage: authTokenStorage, detectSessionInUrl: true });
+  if (sessionStored() || authLinkInPage()) await startBackendClient();
+  // Links that open the app later (e-mail confirmation, recovery) complete their session too.
+  followAuthLinks();
+}
+
+async function startBackendClient(): Promise<void> {
   let timer: unknown;
   try {
-    const client = initBackendClient({ storage: authTokenStorage, detectSessionInUrl: true });
+    const { initBackendClient } = await import('./services/supabase_client');
+    const client = initBackendClient({ ...BackendAccess.defaults });
     await Promise.race([
       client.auth.initialize(),
       new Promise<void>((resolve) => {
@@ -43,8 +53,6 @@ export async function initBackend(): Promise<void> {
   } finally {
     Clock.clearTimeout(timer);
   }
-  // Links that open the app later (e-mail confirmation, recovery) complete their session too.
-  followAuthLinks();
 }
 
 export async function lockPortrait(): Promise<void> {

@@ -6,19 +6,14 @@
  */
 import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
-import { AuthNotifier } from '../providers/auth_provider';
-import { AdminService } from '../services/admin_service';
 import { Clock } from '../base/clock';
 import { debugLog } from '../base/debug_log';
 import { deviceKey } from '../base/device_keys';
+import { BackendAccess, sessionStored } from '../services/backend_access';
 import { EncouragementService } from '../services/encouragement_service';
-import { EngagementService } from '../services/engagement_service';
 import { InstallService } from '../services/install_service';
-import { buildUserMap, isProfileIncomplete, readProfileRow, refuseIfBarred } from '../services/profile_row';
 import { RemindersService } from '../services/reminders_service';
-import { StatsService } from '../services/stats_service';
-import { supabase } from '../services/supabase_client';
-import { showFloatingMessage } from '../widgets/floating_message';
+import type { Restore } from './splash_session';
 
 const K_ONBOARDING_SEEN = deviceKey('onboarding_seen');
 
@@ -39,8 +34,6 @@ export interface SplashContext {
   waitMs?: number;
   restoreLimitMs?: number;
 }
-
-type Restore = { kind: 'barred'; message: string } | { kind: 'signedIn'; incomplete: boolean } | null;
 
 class RestoreTimeout extends Error {
   constructor(ms: number) {
@@ -68,47 +61,14 @@ function withinLimit<T>(p: Promise<T>, ms: number, ctl: AbortController): Promis
   });
 }
 
-/** The backend session's user signed in from their `profiles` row; null when there is none to use. */
+/**
+ * The stored session's student signed in; null when there is none. With no token on the device
+ * and no client created, there is no session: the backend client is not loaded for that.
+ */
 async function restoreSession(ctx: SplashContext, signal: AbortSignal): Promise<Restore> {
-  const { data, error } = await supabase().auth.getSession();
-  if (error) throw error;
-  const user = data.session?.user;
-  if (!user) return null;
-  const read = await readProfileRow(user.id, { signal });
-  if (!ctx.isShown() || signal.aborted) return null;
-  if (!read.ok) throw new Error(read.error);
-  const row = read.row;
-  if (!row) return null;
-  const barred = await refuseIfBarred(row, 'splash');
-  if (barred !== null) return { kind: 'barred', message: barred };
-  const map = buildUserMap({ id: user.id, email: user.email ?? '' }, row, {
-    fullName: null,
-    governorate: null,
-    grade: null,
-    gender: null,
-  });
-  if (signal.aborted) return null;
-  await AuthNotifier.loginWithData(map);
-  debugLog(`✅ Auto-login successful: ${user.email ?? ''}`);
-  if (isProfileIncomplete(map)) return { kind: 'signedIn', incomplete: true };
-  try {
-    void StatsService.instance.syncFromSupabase().catch(() => undefined);
-  } catch {
-    // a pull that cannot start is skipped
-  }
-  try {
-    void EngagementService.instance.syncFromSupabase().catch(() => undefined);
-  } catch {
-    // a pull that cannot start is skipped
-  }
-  const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-  await AdminService.instance.updateUserActivity(
-    text(row.governorate),
-    user.email ?? null,
-    user.id,
-    text(row.full_name),
-  );
-  return { kind: 'signedIn', incomplete: false };
+  if (!BackendAccess.created && !sessionStored()) return null;
+  const { restoreStoredSession } = await import('./splash_session');
+  return restoreStoredSession(ctx, signal);
 }
 
 /** True once this start of the app has looked at the time away and recorded its open. */
@@ -179,5 +139,7 @@ export async function checkAuth(ctx: SplashContext): Promise<void> {
 
 /** Shows the barred account's message over the next screen. */
 export function showBarredMessage(text: string): void {
-  void showFloatingMessage(text, { durationMs: BARRED_MESSAGE_MS });
+  void import('../widgets/floating_message')
+    .then(({ showFloatingMessage }) => showFloatingMessage(text, { durationMs: BARRED_MESSAGE_MS }))
+    .catch((e: unknown) => debugLog(`⚠️ splash: the message could not be shown: ${errorText(e)}`));
 }

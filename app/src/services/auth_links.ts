@@ -7,7 +7,7 @@
 import { appEvents, type AppEvents } from '../platform/app_events';
 import { errorText } from '../platform/runtime';
 import { debugLog } from '../base/debug_log';
-import { supabase } from './supabase_client';
+import { backendClient } from './backend_access';
 
 export type AuthLink =
   | { kind: 'code'; code: string }
@@ -41,7 +41,7 @@ export async function completeSessionFromLink(url: string): Promise<'session' | 
     return 'failed';
   }
   try {
-    const { data, error } = await supabase().auth.exchangeCodeForSession(link.code);
+    const { data, error } = await (await backendClient()).auth.exchangeCodeForSession(link.code);
     if (error || !data.session) {
       debugLog(`⚠️ authLink: the code was not exchanged: ${error ? errorText(error) : 'no session'}`);
       return 'failed';

@@ -11,7 +11,7 @@ import { Clock } from '../base/clock';
 import { debugLog } from '../base/debug_log';
 import { deviceKey } from '../base/device_keys';
 import { parseLocalIso, toLocalIso } from './local_time';
-import { supabase } from './supabase_client';
+import { backendTable } from './backend_access';
 
 export const K_INSTALL_DATE = deviceKey('app_install_date');
 export const K_FINGERPRINT = deviceKey('app_device_fingerprint');
@@ -171,8 +171,8 @@ export class InstallService {
     try {
       const fp = await this.getFingerprint();
       // Insert-if-absent: a device already known answers success and nothing is overwritten.
-      const { error } = await supabase()
-        .from('app_downloads')
+      const table = await backendTable('app_downloads');
+      const { error } = await table
         .upsert(
           {
             device_id: fp.fingerprint,

@@ -16,7 +16,7 @@ import { debugLog } from '../base/debug_log';
 import { daysBetween, dayKey, parseDayKey, parseLocalIso, toLocalIso } from './local_time';
 import { MilestoneService } from './milestone_service';
 import { percent } from './percent';
-import { supabase } from './supabase_client';
+import { backendClient, sessionStored, BackendAccess } from './backend_access';
 import { normalizeScope, UserScope, type ScopedKey } from './user_scope';
 
 export const STATS_SUBJECTS = ['english', 'arabic', 'computer', 'passages'] as const;
@@ -104,7 +104,9 @@ function clampInt(v: number, lo: number, hi: number): number {
 /** The signed-in account of the backend client, or null (no session or the client fails). */
 export async function sessionUser(): Promise<{ id: string; email: string | null } | null> {
   try {
-    const { data } = await supabase().auth.getSession();
+    // nothing stored and no client: there is no session to ask about
+    if (!BackendAccess.created && !sessionStored()) return null;
+    const { data } = await (await backendClient()).auth.getSession();
     const u = data.session?.user;
     return u ? { id: u.id, email: u.email ?? null } : null;
   } catch {
@@ -390,7 +392,9 @@ export class StatsService {
       let status = 0;
       let failure: string | null = null;
       try {
-        const res = await supabase()
+        const res = await (
+          await backendClient()
+        )
           .rpc('record_exam_session', { ...params, p_client_id: client_id })
           .abortSignal(AbortSignal.timeout(CALL_LIMIT_MS));
         status = res.status;
@@ -506,7 +510,9 @@ export class StatsService {
         return;
       }
       const recorded = this._recorded;
-      const { data, error } = await supabase()
+      const { data, error } = await (
+        await backendClient()
+      )
         .rpc('get_my_stats')
         .abortSignal(AbortSignal.timeout(CALL_LIMIT_MS));
       if (error) throw new Error(error.message || error.code || 'error');

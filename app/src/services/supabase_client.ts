@@ -3,18 +3,12 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config';
+import { BackendAccess, backendEndpoint, type AuthTokenStorage } from './backend_access';
 
-export type { SupabaseClient };
-
-/** Storage for the backend's own session tokens (kept apart from other preferences). */
-export interface AuthTokenStorage {
-  getItem(key: string): string | null | Promise<string | null>;
-  setItem(key: string, value: string): void | Promise<void>;
-  removeItem(key: string): void | Promise<void>;
-}
+export type { SupabaseClient, AuthTokenStorage };
+export { backendEndpoint };
 
 let client: SupabaseClient | null = null;
-let endpointOverride: { url?: string; anonKey?: string } = {};
 
 export interface BackendClientOptions {
   url?: string;
@@ -35,7 +29,7 @@ class NoLiveChannels {
 export function initBackendClient(opts: BackendClientOptions = {}): SupabaseClient {
   const realtime =
     typeof globalThis.WebSocket === 'undefined' ? { transport: NoLiveChannels as never } : undefined;
-  endpointOverride = { url: opts.url, anonKey: opts.anonKey };
+  BackendAccess.noteCreated({ url: opts.url, anonKey: opts.anonKey });
   client = createClient(opts.url ?? AppConfig.supabaseUrl, opts.anonKey ?? AppConfig.supabaseAnonKey, {
     realtime,
     auth: {
@@ -49,16 +43,10 @@ export function initBackendClient(opts: BackendClientOptions = {}): SupabaseClie
   return client;
 }
 
-/** The backend client; created with the build settings on first use when start-up has not done it. */
+/**
+ * The backend client; created on first use, when start-up has not done it, with the build settings
+ * and the options start-up set (the device's token storage among them).
+ */
 export function supabase(): SupabaseClient {
-  return client ?? initBackendClient();
-}
-
-/** The backend's URL and public key, for the plain HTTPS calls (edge functions): those the client was
- * created with, else the build settings. */
-export function backendEndpoint(): { url: string; anonKey: string } {
-  return {
-    url: endpointOverride.url ?? AppConfig.supabaseUrl,
-    anonKey: endpointOverride.anonKey ?? AppConfig.supabaseAnonKey,
-  };
+  return client ?? initBackendClient({ ...BackendAccess.defaults });
 }
