@@ -3,10 +3,8 @@
  * marks the onboarding as seen and moves on: through the start screen when a backend session is
  * stored (so the profile is read and checked first), to sign-in otherwise.
  */
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { appEvents } from '../platform/app_events';
@@ -95,74 +93,59 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+const CHECK_PATH =
+  'M9 16.17 5.53 12.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.18 4.18c.39.39 1.02.39 1.41 0L20.29 7.71c.39-.39.39-1.02 0-1.41a.996.996 0 0 0-1.41 0z';
+
+// Plain elements and one style sheet, the colours of a page as its custom properties: five pages
+// drawn at once need no style work at run time. Nothing here differs between the two sides, so
+// the right-to-left style pass has nothing to mirror.
+const styles = `
+.orvel-onb { height: ${SCREEN_HEIGHT}; min-height: 560px; background-color: #08111F; display: flex; flex-direction: column; font-family: ${FONT_FAMILY}; overflow: hidden }
+.orvel-onb-top { display: flex; justify-content: flex-end; padding: 12px 12px 0; min-height: 48px }
+.orvel-onb-pager { flex: 1; min-height: 0 }
+.orvel-onb-page { height: 100%; display: flex; flex-direction: column; justify-content: center; align-items: center; padding: 0 28px; text-align: center; box-sizing: border-box }
+.orvel-onb-emoji { width: 150px; height: 150px; flex: 0 0 auto; border-radius: 50%; background: linear-gradient(135deg, var(--orvel-onb-accent), var(--orvel-onb-end)); box-shadow: 0 0 40px 4px var(--orvel-onb-glow); display: flex; align-items: center; justify-content: center; font-size: 78px; line-height: 1 }
+.orvel-onb-title { margin: 36px 0 0; color: #FFFFFF; font-size: 26px; font-weight: 900 }
+.orvel-onb-subtitle { margin: 10px 0 0; color: #9FB6D4; font-size: 15px; line-height: 1.5 }
+.orvel-onb-bullets { list-style: none; padding: 0; margin: 28px 0 0; width: 100%; text-align: start }
+.orvel-onb-bullet { display: flex; align-items: center; gap: 12px; margin-bottom: 12px }
+.orvel-onb-mark { width: 26px; height: 26px; flex: 0 0 auto; border-radius: 50%; background-color: var(--orvel-onb-tint); color: var(--orvel-onb-accent); display: flex; align-items: center; justify-content: center }
+.orvel-onb-check { width: 16px; height: 16px; flex-shrink: 0; fill: currentColor; user-select: none }
+.orvel-onb-text { color: #FFFFFF; font-size: 14px; font-weight: 600; line-height: 1.5 }
+.orvel-onb-dots { display: flex; justify-content: center; gap: 6px; padding: 20px 0 }
+.orvel-onb-dot { height: 8px; width: 8px; border-radius: 4px; background-color: rgba(255, 255, 255, 0.25); transition: width 250ms, background-color 250ms }
+.orvel-onb-dot-on { width: 26px; background-color: #F59E0B }
+.orvel-onb-bottom { padding: 0 24px 28px }
+`;
+
 function OnboardingPage({ page }: { page: OnbData }): ReactElement {
   const [accent, end] = page.colors;
+  const colors = {
+    '--orvel-onb-accent': accent,
+    '--orvel-onb-end': end,
+    '--orvel-onb-glow': withAlpha(accent, 0.45),
+    '--orvel-onb-tint': withAlpha(accent, 0.18),
+  } as CSSProperties;
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        px: 3.5,
-        textAlign: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 150,
-          height: 150,
-          flex: '0 0 auto',
-          borderRadius: '50%',
-          background: `linear-gradient(135deg, ${accent}, ${end})`,
-          boxShadow: `0 0 40px 4px ${withAlpha(accent, 0.45)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 78,
-          lineHeight: 1,
-        }}
-      >
+    <div className="orvel-onb-page" style={colors}>
+      <div className="orvel-onb-emoji" aria-hidden>
         {page.emoji}
-      </Box>
-      <Box component="h1" sx={{ m: 0, mt: '36px', color: '#FFFFFF', fontSize: 26, fontWeight: 900 }}>
-        {page.title}
-      </Box>
-      <Box component="p" sx={{ m: 0, mt: '10px', color: '#9FB6D4', fontSize: 15, lineHeight: 1.5 }}>
-        {page.subtitle}
-      </Box>
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', p: 0, m: 0, mt: '28px', width: '100%', textAlign: 'start' }}
-      >
+      </div>
+      <h1 className="orvel-onb-title">{page.title}</h1>
+      <p className="orvel-onb-subtitle">{page.subtitle}</p>
+      <ul className="orvel-onb-bullets">
         {page.bullets.map((b) => (
-          <Box component="li" key={b} sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '12px' }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: 26,
-                height: 26,
-                flex: '0 0 auto',
-                borderRadius: '50%',
-                bgcolor: withAlpha(accent, 0.18),
-                color: accent,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CheckRounded sx={{ fontSize: 16 }} />
-            </Box>
-            <Box component="span" sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600, lineHeight: 1.5 }}>
-              {b}
-            </Box>
-          </Box>
+          <li className="orvel-onb-bullet" key={b}>
+            <div className="orvel-onb-mark" aria-hidden>
+              <svg className="orvel-onb-check" viewBox="0 0 24 24" focusable="false" aria-hidden>
+                <path d={CHECK_PATH} />
+              </svg>
+            </div>
+            <span className="orvel-onb-text">{b}</span>
+          </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
 
@@ -208,20 +191,9 @@ export function OnboardingScreen(): ReactElement {
 
   const onLast = index >= LAST;
   return (
-    <Box
-      component="main"
-      data-screen="OnboardingScreen"
-      sx={{
-        height: SCREEN_HEIGHT,
-        minHeight: 560,
-        bgcolor: '#08111F',
-        display: 'flex',
-        flexDirection: 'column',
-        fontFamily: FONT_FAMILY,
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1.5, pt: 1.5, minHeight: 48 }}>
+    <main data-screen="OnboardingScreen" className="orvel-onb">
+      <style>{styles}</style>
+      <div className="orvel-onb-top">
         <Button
           data-testid="onboarding-skip"
           onClick={() => void _finish()}
@@ -240,8 +212,8 @@ export function OnboardingScreen(): ReactElement {
           {SKIP_TEXT}
           <TouchArea />
         </Button>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      </div>
+      <div className="orvel-onb-pager">
         <SlidePager
           testId="onboarding-pages"
           pages={ONBOARDING_PAGES.map((p) => (
@@ -252,26 +224,13 @@ export function OnboardingScreen(): ReactElement {
           durationMs={PAGE_MS}
           easing={EASE_OUT_CUBIC}
         />
-      </Box>
-      <Box
-        data-testid="onboarding-dots"
-        data-current={index}
-        sx={{ display: 'flex', justifyContent: 'center', gap: '6px', py: 2.5 }}
-      >
+      </div>
+      <div data-testid="onboarding-dots" data-current={index} className="orvel-onb-dots">
         {ONBOARDING_PAGES.map((p, i) => (
-          <Box
-            key={p.title}
-            sx={{
-              height: 8,
-              width: i === index ? 26 : 8,
-              borderRadius: '4px',
-              bgcolor: i === index ? '#F59E0B' : 'rgba(255, 255, 255, 0.25)',
-              transition: 'width 250ms, background-color 250ms',
-            }}
-          />
+          <div key={p.title} className={i === index ? 'orvel-onb-dot orvel-onb-dot-on' : 'orvel-onb-dot'} />
         ))}
-      </Box>
-      <Box sx={{ px: 3, pb: 3.5 }}>
+      </div>
+      <div className="orvel-onb-bottom">
         <Button
           data-testid="onboarding-next"
           fullWidth
@@ -290,8 +249,8 @@ export function OnboardingScreen(): ReactElement {
         >
           {onLast ? START_TEXT : NEXT_TEXT}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
 
