@@ -103,7 +103,8 @@ export function OrvelApp(): ReactElement {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={pageTransitions} />
-        <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode}>
+        {/* A page sliding in or out lies beside the window for a moment; it must not widen the page. */}
+        <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode} style={{ overflowX: 'clip' }}>
           <ConnectivityBanner>
             <StackView />
           </ConnectivityBanner>
