@@ -5,7 +5,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { ENTRY_MOTIONS, cubicBezier } from './page_exit';
 import { StackView } from './routes';
@@ -39,7 +38,9 @@ const THEME_EASE_MS = 200;
 export const THEME_EASING_CLASS = 'orvel-theme-easing';
 
 // A pushed page comes in from the left, the side the next page lies on in a right-to-left app.
-// The comment keeps the right-to-left style pass from mirroring that shift.
+// A plain style sheet, outside the right-to-left style pass: nothing here is to be mirrored (the
+// comment would keep the pass off the shift), and the pass's first run is costly work the first
+// frame then does not wait for.
 const pageTransitions = `
 @keyframes orvel-slide-in {
   from { /* @noflip */ transform: translateX(-100%); }
@@ -102,7 +103,7 @@ export function OrvelApp(): ReactElement {
     <CacheProvider value={rtlCache()}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <GlobalStyles styles={pageTransitions} />
+        <style>{pageTransitions}</style>
         {/* A page sliding in or out lies beside the window for a moment; it must not widen the page. */}
         <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode} style={{ overflowX: 'clip' }}>
           <ConnectivityBanner>

@@ -162,13 +162,16 @@ const withArgs = <P extends object>(
 });
 
 // Test build only: plain pages that neither handle back nor draw bars, for browser tests that show
-// shared widgets over a page and need it to stay out of the way.
-const TEST_ROUTES: readonly RouteDef[] = ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
-  path,
-  screen: 'QuietTestPage',
-  build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
-  transition: 'slide',
-}));
+// shared widgets over a page and need it to stay out of the way. (Production builds drop them and
+// their page's code.)
+const TEST_ROUTES: readonly RouteDef[] = __ORVEL_TEST__
+  ? ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
+      path,
+      screen: 'QuietTestPage',
+      build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
+      transition: 'slide',
+    }))
+  : [];
 
 /** In the order the router matches them. */
 export const ROUTE_TABLE: readonly RouteDef[] = [
@@ -206,7 +209,7 @@ export const ROUTE_TABLE: readonly RouteDef[] = [
   withArgs('/passage-read', S.PassageRead, parsePassageReadArgs),
   withArgs('/passage-reader', S.PassageReader, parsePassageReaderArgs),
   withArgs('/educational-images', S.EducationalImages, parseEducationalImagesArgs),
-  ...(__ORVEL_TEST__ ? TEST_ROUTES : []),
+  ...TEST_ROUTES,
 ];
 
 /** Loads the code of the screen the app opens with, so the first frame draws it without a fallback. */
