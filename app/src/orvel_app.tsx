@@ -103,9 +103,8 @@ export function OrvelApp(): ReactElement {
     <CacheProvider value={rtlCache()}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <style>{pageTransitions}</style>
-        {/* A page sliding in or out lies beside the window for a moment; it must not widen the page. */}
-        <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode} style={{ overflowX: 'clip' }}>
+        <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode}>
+          <style>{pageTransitions}</style>
           <ConnectivityBanner>
             <StackView />
           </ConnectivityBanner>
