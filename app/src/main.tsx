@@ -9,10 +9,17 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { installBackSources } from './back_handler';
 import { OrvelApp } from './orvel_app';
 import { preloadFirstScreen } from './routes';
-import { PREFS_GROUP, Prefs, SESSION_TOKEN_GROUP, SessionTokenPrefs } from './platform/prefs';
+import {
+  PREFS_GROUP,
+  Prefs,
+  SESSION_TOKEN_GROUP,
+  SessionTokenPrefs,
+  authTokenStorage,
+} from './platform/prefs';
 import { platformLaterStorage, platformPrefsStorage } from './platform/prefs_storage';
 import { Clock } from './base/clock';
 import { debugLog } from './base/debug_log';
+import { BackendAccess } from './services/backend_access';
 import { StartUp } from './services/start_up';
 import { readAfterFirstFrame } from './services/stored_groups';
 import { UxPrefs } from './services/ux_prefs';
@@ -30,6 +37,8 @@ export async function bindPlatform(): Promise<void> {
     laterStorage: platformLaterStorage(PREFS_GROUP) ?? undefined,
   });
   await SessionTokenPrefs.init(platformPrefsStorage(SESSION_TOKEN_GROUP));
+  // Whenever the backend client is first created, it keeps its session in the device's token store.
+  BackendAccess.setDefaults({ storage: authTokenStorage, detectSessionInUrl: true });
   if (__ORVEL_TEST__) await applyTestInitPrefs();
 }
 

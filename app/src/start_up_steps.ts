@@ -13,7 +13,6 @@ import { NotificationsService } from './services/notifications_service';
 import { StatsService } from './services/stats_service';
 import { BackendAccess, authLinkInPage, sessionStored } from './services/backend_access';
 import { UserScope } from './services/user_scope';
-import { authTokenStorage } from './platform/prefs';
 
 export async function initAppVersion(): Promise<void> {
   await AppVersion.init();
@@ -28,7 +27,6 @@ const BACKEND_START_LIMIT_MS = 5000;
  * something first needs it, with the same options.
  */
 export async function initBackend(): Promise<void> {
-  BackendAccess.setDefaults({ storage: authTokenStorage, detectSessionInUrl: true });
   if (sessionStored() || authLinkInPage()) await startBackendClient();
   // Links that open the app later (e-mail confirmation, recovery) complete their session too.
   followAuthLinks();
