@@ -444,8 +444,7 @@ const OptionTile = memo(function OptionTile({
         onPointerUp={(e) => {
           const o = press.current;
           press.current = null;
-          if (!o || o.id !== e.pointerId || Math.hypot(e.clientX - o.x, e.clientY - o.y) > TOUCH_SLOP) return;
-          if (look !== 'idle') return;
+          if (!o || o.id !== e.pointerId || look !== 'idle') return;
           chosenByTouch.current = true;
           onTap(shown.p);
         }}
