@@ -257,7 +257,10 @@ test('a pushed page starts at the top and the page below gets its scroll positio
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
 });
 
-test('a pushed page slides in from the left, the side the next page lies on', async ({ page, app }) => {
+test('a pushed page slides in from the left, the side the next page lies on, without widening the document', async ({
+  page,
+  app,
+}) => {
   await app.navigate('go', '/booklets');
   // Caught at its first frame and held halfway through its 400 ms, to be measured.
   const at = await page.evaluate(async () => {
@@ -270,14 +273,17 @@ test('a pushed page slides in from the left, the side the next page lies on', as
       if (el && slide) {
         slide.pause();
         slide.currentTime = 200;
-        return el.getBoundingClientRect().x;
+        const doc = document.documentElement;
+        return { x: el.getBoundingClientRect().x, wider: doc.scrollWidth - doc.clientWidth };
       }
     }
     return null;
   });
   expect(at).not.toBeNull();
-  expect(at!).toBeLessThan(-10);
-  expect(at!).toBeGreaterThan(-390);
+  expect(at!.x).toBeLessThan(-10);
+  expect(at!.x).toBeGreaterThan(-390);
+  // the page beside the window neither widens the document nor lets it scroll sideways
+  expect(at!.wider).toBe(0);
 });
 
 test('a popped page slides back out to the left while the page below already takes taps', async ({

@@ -55,6 +55,8 @@ const pageTransitions = `
 @media (prefers-reduced-motion: reduce) {
   .orvel-enter-slide, .orvel-enter-fadeScale { animation: none; }
 }
+/* While a page slides in beside the window, the document does not grow sideways (nor scroll). */
+[data-theme-mode]:has(> .orvel-enter-slide) { overflow-x: clip; }
 .orvel-theme-easing, .orvel-theme-easing *, .orvel-theme-easing *::before, .orvel-theme-easing *::after {
   transition: background-color ${THEME_EASE_MS}ms ease, color ${THEME_EASE_MS}ms ease,
     border-color ${THEME_EASE_MS}ms ease, fill ${THEME_EASE_MS}ms ease !important;
