@@ -387,6 +387,8 @@ describe('remote procedures', () => {
       CREATE FUNCTION public.t_flag(p text DEFAULT NULL) RETURNS boolean LANGUAGE sql AS $$ SELECT p IS NOT NULL $$;
       CREATE FUNCTION public.t_rows(p_n integer) RETURNS TABLE(n integer, label text)
         LANGUAGE sql AS $$ SELECT g, 'n' || g FROM generate_series(1, p_n) g $$;
+      CREATE FUNCTION public.t_names(p_n integer) RETURNS TABLE(n integer, name text)
+        LANGUAGE sql AS $$ SELECT g, 'طالب ' || g FROM generate_series(1, p_n) g $$;
       CREATE FUNCTION public.t_items_with(p_tags text[]) RETURNS SETOF public.t_items
         LANGUAGE sql AS $$ SELECT * FROM public.t_items WHERE tags && p_tags ORDER BY id $$;
       CREATE FUNCTION public.t_note(p_text text) RETURNS void LANGUAGE sql AS $$ INSERT INTO public.t_canary VALUES (length(p_text)) $$;
@@ -420,6 +422,19 @@ describe('remote procedures', () => {
     expect(set.data).toEqual([{ name: 'pen' }]);
     const sara = clientFor(b, await userToken(b, ids.b!));
     expect((await sara.rpc('get_my_referral_stats')).data).toMatchObject({ ok: true, referrals: 0 });
+  });
+
+  it.each([1, 10, 600])('sends %i rows of Arabic text whole, the length counted in bytes', async (n) => {
+    const r = await raw(b, '/rest/v1/rpc/t_names', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ p_n: n }),
+    });
+    expect(r.status).toBe(200);
+    expect(Number(r.headers.get('content-length'))).toBe(Buffer.byteLength(r.text));
+    expect(JSON.parse(r.text)).toEqual(
+      Array.from({ length: n }, (_, i) => ({ n: i + 1, name: `طالب ${i + 1}` })),
+    );
   });
 
   it('keeps bigints exact (the reply is the database JSON text)', async () => {

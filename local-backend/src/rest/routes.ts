@@ -39,6 +39,8 @@ import {
 } from './sql';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+/** Replies from this length on are encoded before they are handed to the HTTP server. */
+const BYTES_FROM_CHARS = 4096;
 /** Larger request bodies are refused before they are read whole. */
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
@@ -234,7 +236,7 @@ async function tableRequest(
   const method = c.req.method;
 
   if (method === 'GET' || method === 'HEAD') {
-    const parts: ReadParts = { ...q, count: prefer.count };
+    const parts: ReadParts = { ...q, count: prefer.count, first: single };
     const agg = await runAggregate(
       tx,
       readStatement(relationName(rel), relationScope(rel), parts, params),
@@ -432,9 +434,9 @@ async function rpcRequest(
   const source = from
     ? `(SELECT _r.* FROM ${from} CROSS JOIN LATERAL ${call} AS _r) _src`
     : `(SELECT _r.* FROM ${call} AS _r) _src`;
-  const parts: ReadParts = { ...q, conditions, count: prefer.count };
-  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params);
   const objectReply = single || (shape.kind === 'row' && !q.selectGiven && conditions.length === 0);
+  const parts: ReadParts = { ...q, conditions, count: prefer.count, first: objectReply };
+  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params);
   if (shape.kind === 'row' && objectReply && !single) {
     // one composite value: answered as that object (null when the function gave none)
     return {
@@ -447,8 +449,16 @@ async function rpcRequest(
   return method === 'HEAD' ? { ...reply, body: null } : reply;
 }
 
+/**
+ * The reply as bytes: the HTTP server writes a long string far more slowly than the same text already
+ * encoded (a leaderboard of 500 rows is over 100 kB).
+ */
 function send(reply: Reply): Response {
-  return new Response(reply.body, { status: reply.status, headers: reply.headers });
+  const { body, status, headers } = reply;
+  return new Response(body !== null && body.length >= BYTES_FROM_CHARS ? Buffer.from(body) : body, {
+    status,
+    headers,
+  });
 }
 
 function errorResponse(status: number, body: unknown): Response {
