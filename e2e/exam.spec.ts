@@ -118,6 +118,43 @@ test.describe('a whole exam', () => {
   });
 });
 
+test.describe('choosing by touch', () => {
+  test('a finger sliding over an option chooses nothing; one lifted where it landed chooses at once', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const student = await createStudent(backend, 'touch');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    const tiles = page.locator('[data-page-top] [data-testid="option-tile"]');
+    const cdp = await page.context().newCDPSession(page);
+    await page.waitForTimeout(450); // the question slides in
+    const b = (await tiles.nth(1).boundingBox())!;
+    const at = (dx: number, dy: number) => [{ x: b.x + b.width / 2 + dx, y: b.y + b.height / 2 + dy }];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : points });
+
+    // a slide of 40 px, as a scroll starts, then lifted over the same tile
+    await touch('touchStart', at(0, 0));
+    for (const dy of [10, 20, 30, 40]) await touch('touchMove', at(0, -dy));
+    await touch('touchMove', at(0, 0));
+    await touch('touchEnd', []);
+    await page.clock.runFor(500);
+    await expect(tiles.nth(1)).toHaveAttribute('data-state', 'idle');
+
+    // a finger that moves a little and lifts chooses
+    await touch('touchStart', at(0, 0));
+    await touch('touchMove', at(4, 3));
+    await touch('touchEnd', []);
+    await expect(tiles.nth(1)).toHaveAttribute('data-state', /pending|right|wrong/);
+    await page.clock.runFor(200);
+    await expect(tiles.nth(1)).toHaveAttribute('data-state', /right|wrong/);
+  });
+});
+
 test.describe('review runs and leaving', () => {
   test('a review run asks its questions in the given order and returns to the smart review', async ({
     page,

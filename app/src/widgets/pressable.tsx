@@ -2,9 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { UxPrefs } from '../services/ux_prefs';
 import { debugLog } from '../base/debug_log';
-
-/** How far a finger may move before a press stops being a tap. */
-const TOUCH_SLOP = 18;
+import { TOUCH_SLOP } from './touch_slop';
 
 export interface PressableProps {
   children: ReactNode;

@@ -498,7 +498,7 @@ export class ExamSession {
     }
     const streak = this._state._streak;
     const subject = this._recordSubject(record);
-    this._keepRunning();
+    this._keepRunning(false, true);
     // Filed once the marks are drawn, in order behind the answers before it.
     this._records = this._records
       .then(() => this.paint())
@@ -521,11 +521,13 @@ export class ExamSession {
   }
 
   /** Saves the answers so far on the device (or, with `ended`, forgets them), in order. */
-  private _keepRunning(ended = false): Promise<void> {
+  private _keepRunning(ended = false, afterMarks = false): Promise<void> {
     const keep = this.deps.progress.keepRunning;
     if (!keep) return Promise.resolve();
     const run = ended ? null : this._leavingRecord();
+    // `afterMarks`: the write waits for the marks to be drawn, still in its place in the queue
     this._kept = this._kept
+      .then(() => (afterMarks ? this.paint() : undefined))
       .then(() => keep.call(this.deps.progress, run))
       .catch((e: unknown) => debugLog(`⚠️ exam: answers so far not kept on the device: ${errorText(e)}`));
     return this._kept;

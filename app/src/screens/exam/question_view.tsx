@@ -7,6 +7,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -40,6 +41,7 @@ import { afterNextPaint } from './exam_deps';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
 import { TouchArea } from '../../widgets/touch_area';
+import { TOUCH_SLOP } from '../../widgets/touch_slop';
 import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
 
 const FONT = 'Cairo, sans-serif';
@@ -49,11 +51,15 @@ function useExamValue<T>(session: ExamSession, pick: (s: ExamState) => T): T {
   return useSyncExternalStore(session.subscribe, () => pick(session.getState()));
 }
 
-/** Same state but for the fields of each tap, tick and check (the question slid in alike). */
-function sameQuestionState(a: ExamState, b: ExamState): boolean {
+/**
+ * Same state but for the fields of each tap, tick and check (the question slid in alike), and,
+ * without `withResult`, but for the checked answer.
+ */
+function sameQuestionState(a: ExamState, b: ExamState, withResult: boolean): boolean {
   if (a.effects.slide !== b.effects.slide) return false;
   for (const k of Object.keys(b) as (keyof ExamState)[]) {
-    if (!HOT_FIELDS.has(k) && a[k] !== b[k]) return false;
+    if (HOT_FIELDS.has(k) || a[k] === b[k] || (!withResult && k === '_result')) continue;
+    return false;
   }
   return true;
 }
@@ -61,13 +67,27 @@ function sameQuestionState(a: ExamState, b: ExamState): boolean {
 /**
  * The run's state as of the last change beyond the fields of each tap, tick and check: what the
  * question, its helps and its texts are drawn from. Those fields are stale in it; read them with
- * `useExamValue`.
+ * `useExamValue`. A checked answer alone reaches it once a frame is drawn, so the frame of the
+ * marks redraws the tiles and nothing around them.
  */
 function useQuestionState(session: ExamSession): ExamState {
   const held = useRef<ExamState | null>(null);
-  return useSyncExternalStore(session.subscribe, () => {
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      session.subscribe(() => {
+        const was = held.current;
+        const s = session.getState();
+        if (was !== null && was._result !== s._result && sameQuestionState(was, s, false)) {
+          void afterNextPaint().then(changed);
+        } else {
+          changed();
+        }
+      }),
+    [session],
+  );
+  return useSyncExternalStore(subscribe, () => {
     const s = session.getState();
-    if (held.current === null || !sameQuestionState(held.current, s)) held.current = s;
+    if (held.current === null || !sameQuestionState(held.current, s, true)) held.current = s;
     return held.current;
   });
 }
@@ -180,88 +200,66 @@ export function EmptyOrErrorView({ session, state }: { session: ExamSession; sta
   );
 }
 
-/** Counts up (or down) to `value` with an ease-out over 500 ms. */
-function useCountUp(value: number): number {
-  const [shown, setShown] = useState(0);
-  const from = useRef(0);
-  const shownRef = useRef(0);
+/**
+ * The score, counting up (or down) to `value` with an ease-out over 500 ms. The frames of the count
+ * write the number's text themselves, so they redraw nothing else.
+ */
+function CountUp({ value }: { value: number }) {
+  const ref = useRef<HTMLElement | null>(null);
+  const shown = useRef(0);
   useEffect(() => {
-    from.current = shownRef.current;
+    const from = shown.current;
     const start = performance.now();
     let raf = 0;
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / 500);
-      const v = Math.round(from.current + (value - from.current) * easeOut(t));
-      shownRef.current = v;
-      setShown(v);
+      const v = Math.round(from + (value - from) * easeOut(t));
+      // the text node React made, so a later render goes on updating the node on screen
+      const text = ref.current?.firstChild;
+      if (v !== shown.current && text) text.nodeValue = String(v);
+      shown.current = v;
       if (t < 1) raf = requestAnimationFrame(step);
     };
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
   }, [value]);
-  return shown;
+  // isolated left to right, so a score below 0 reads "-2" inside the Arabic line
+  return (
+    <bdi dir="ltr" data-testid="exam-score-value" ref={ref}>
+      {String(shown.current)}
+    </bdi>
+  );
 }
 
 function Chip({ children, color, testId }: { children: ReactNode; color: string; testId: string }) {
   return (
-    <Box
+    <div
+      className="exam-chip"
       data-testid={testId}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '10px',
-        height: 30,
-        mx: '4px',
-        borderRadius: '15px',
-        bgcolor: alpha(color, 0.2),
-        border: `1px solid ${alpha(color, 0.6)}`,
-        color,
-        fontFamily: FONT,
-        fontWeight: 800,
-        fontSize: 14,
-        whiteSpace: 'nowrap',
-      }}
+      style={{ backgroundColor: alpha(color, 0.2), borderColor: alpha(color, 0.6), color }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
+const SCORE_ICON_SX = { fontSize: 18 } as const;
+
 const ScoreRow = memo(function ScoreRow({ session, total }: { session: ExamSession; total: number }) {
   const c = useExamPalette();
-  const target = useExamValue(session, (s) => s._score);
+  const score = useExamValue(session, (s) => s._score);
   const correct = useExamValue(session, (s) => s._correctCount);
-  const score = useCountUp(target);
   return (
-    <Box
-      data-testid="exam-score-row"
-      sx={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        px: '16px',
-        py: '8px',
-        fontFamily: FONT,
-        fontSize: 14,
-        fontWeight: 700,
-      }}
-    >
-      <Box data-testid="exam-score" sx={{ color: c.text }}>
+    <div className="exam-score-row" data-testid="exam-score-row">
+      <div data-testid="exam-score" style={{ color: c.text }}>
         {'🏆 النقاط: '}
-        {/* isolated left to right, so a score below 0 reads "-2" inside the Arabic line */}
-        <bdi dir="ltr" data-testid="exam-score-value">
-          {score}
-        </bdi>
-      </Box>
-      <Box
-        data-testid="exam-correct-count"
-        sx={{ color: GREEN, display: 'flex', alignItems: 'center', gap: '4px' }}
-      >
-        <CheckCircleRounded sx={{ fontSize: 18 }} />
+        <CountUp value={score} />
+      </div>
+      <div className="exam-correct-count" data-testid="exam-correct-count">
+        <CheckCircleRounded sx={SCORE_ICON_SX} />
         <span dir="ltr">{`${correct} / ${total}`}</span>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -342,13 +340,11 @@ interface TileProps {
 const HOT_RULES = `
 .exam-tile { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 12px;
   padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid; text-align: start;
-  font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent;
-  transition: background-color 200ms ease, border-color 200ms ease; }
+  font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent; }
 .exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
 .exam-badge { flex-shrink: 0; width: 34px; height: 34px; border-radius: 10px; display: grid; place-items: center;
-  border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px;
-  transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease; }
+  border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px; }
 .exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
@@ -361,6 +357,12 @@ const HOT_RULES = `
   transition: background-color 200ms ease, color 200ms ease; }
 .exam-next:disabled { cursor: default; }
 .exam-next:focus-visible { outline: 2px solid ${PRIMARY}; outline-offset: 2px; }
+.exam-chip { display: flex; align-items: center; gap: 4px; padding: 0 10px; height: 30px; margin: 0 4px;
+  border-radius: 15px; border: 1px solid; font-family: ${FONT}; font-weight: 800; font-size: 14px; white-space: nowrap;
+  box-sizing: border-box; }
+.exam-score-row { display: flex; justify-content: space-between; align-items: center; padding: 8px 16px;
+  font-family: ${FONT}; font-size: 14px; font-weight: 700; }
+.exam-correct-count { color: ${GREEN}; display: flex; align-items: center; gap: 4px; }
 .exam-page { min-height: calc(100vh - var(--orvel-banner-space, 0px)); display: flex; flex-direction: column; }
 .exam-scroll { flex: 1; overflow-x: hidden; }
 .exam-body { padding: 4px 16px 16px; animation: exam-slide-in 300ms ease-out; }
@@ -372,8 +374,9 @@ const HOT_RULES = `
 .exam-explanation-title { font-weight: 800; margin-bottom: 4px; }
 `;
 
-const RIGHT_ICON_SX = { color: GREEN, flexShrink: 0 } as const;
-const WRONG_ICON_SX = { color: RED, flexShrink: 0 } as const;
+// one element for every tile: a marked tile drawn again leaves its icon as it is
+const RIGHT_ICON = <CheckCircleRounded sx={{ color: GREEN, flexShrink: 0 }} />;
+const WRONG_ICON = <CancelRounded sx={{ color: RED, flexShrink: 0 }} />;
 
 /**
  * One option. It follows its own marks in the run's state, so a tap or a checked answer redraws
@@ -389,6 +392,8 @@ const OptionTile = memo(function OptionTile({
   palette: c,
 }: TileProps) {
   const p = shown.p;
+  const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  const chosenByTouch = useRef(false);
   const look = useExamValue(session, (s) => tileLook(s, record, p));
   // The student chose this option.
   const chosen = useExamValue(session, (s) => s._answered && s._selected === p);
@@ -398,6 +403,17 @@ const OptionTile = memo(function OptionTile({
   const particles = useExamValue(session, (s) => s._particles);
   const color = look === 'right' ? GREEN : look === 'wrong' ? RED : look === 'pending' ? PRIMARY : null;
   const badgeColor = color ?? PRIMARY;
+  const tileColors = {
+    backgroundColor: look === 'right' ? alpha(GREEN, 0.16) : look === 'wrong' ? alpha(RED, 0.16) : c.card,
+    borderColor: color ?? c.border,
+  };
+  const badgeColors = {
+    backgroundColor: alpha(badgeColor, 0.18),
+    borderColor: alpha(badgeColor, 0.5),
+    color: badgeColor,
+  };
+  const tileRef = useColorFade<HTMLButtonElement>(tileColors);
+  const badgeRef = useColorFade<HTMLSpanElement>(badgeColors);
   const animation =
     look === 'right' ? 'exam-pulse 720ms linear' : look === 'wrong' ? 'exam-shake 420ms linear' : 'none';
   return (
@@ -410,25 +426,42 @@ const OptionTile = memo(function OptionTile({
         data-state={look}
         // Still focusable once answered, so a screen reader can read the marks on every tile.
         aria-disabled={look !== 'idle'}
+        // A finger chooses as it lifts, as a native tap does, without waiting for the click the
+        // browser makes of it; a finger that moves away or starts a scroll chooses nothing. Mouse and
+        // keyboard choose on click.
+        onPointerDown={(e) => {
+          press.current =
+            e.pointerType === 'touch' && e.isPrimary ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+        }}
+        onPointerMove={(e) => {
+          const o = press.current;
+          if (o && o.id === e.pointerId && Math.hypot(e.clientX - o.x, e.clientY - o.y) > TOUCH_SLOP)
+            press.current = null;
+        }}
+        onPointerCancel={() => {
+          press.current = null;
+        }}
+        onPointerUp={(e) => {
+          const o = press.current;
+          press.current = null;
+          if (!o || o.id !== e.pointerId || look !== 'idle') return;
+          chosenByTouch.current = true;
+          onTap(shown.p);
+        }}
+        // The tap is taken: the mouse events and the click the browser would make of it next would
+        // only hold back the frame that shows the choice.
+        onTouchEnd={(e) => {
+          if (!chosenByTouch.current) return;
+          chosenByTouch.current = false;
+          if (e.cancelable) e.preventDefault();
+        }}
         onClick={() => {
           if (look === 'idle') onTap(shown.p);
         }}
-        style={{
-          backgroundColor:
-            look === 'right' ? alpha(GREEN, 0.16) : look === 'wrong' ? alpha(RED, 0.16) : c.card,
-          borderColor: color ?? c.border,
-          animation,
-        }}
+        ref={tileRef}
+        style={{ ...tileColors, animation }}
       >
-        <span
-          className="exam-badge"
-          data-testid="option-badge"
-          style={{
-            backgroundColor: alpha(badgeColor, 0.18),
-            borderColor: alpha(badgeColor, 0.5),
-            color: badgeColor,
-          }}
-        >
+        <span className="exam-badge" data-testid="option-badge" ref={badgeRef} style={badgeColors}>
           {badge}
         </span>
         <span
@@ -441,13 +474,39 @@ const OptionTile = memo(function OptionTile({
           {text}
         </span>
         {tileWords(look, chosen) && <ScreenReaderText>{tileWords(look, chosen)}</ScreenReaderText>}
-        {look === 'right' && <CheckCircleRounded sx={RIGHT_ICON_SX} />}
-        {look === 'wrong' && <CancelRounded sx={WRONG_ICON_SX} />}
+        {look === 'right' && RIGHT_ICON}
+        {look === 'wrong' && WRONG_ICON}
       </button>
       {burstRun > 0 && <Burst particles={particles} run={burstRun} />}
     </div>
   );
 });
+
+type Colors = Partial<Record<'backgroundColor' | 'borderColor' | 'color', string>>;
+
+/**
+ * Fades an element's colours from what they were at its last render over 200 ms. An animation of
+ * its own rather than a CSS transition, which would send a few DOM events per colour on every
+ * change, each through the page's event handling, in the frame that shows the change.
+ */
+function useColorFade<E extends HTMLElement>(colors: Colors) {
+  const ref = useRef<E | null>(null);
+  const last = useRef(colors);
+  const key = `${colors.backgroundColor}|${colors.borderColor}|${colors.color}`;
+  useLayoutEffect(() => {
+    const from = last.current;
+    last.current = colors;
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const changed = (Object.keys(colors) as (keyof Colors)[]).filter((k) => from[k] !== colors[k]);
+    if (changed.length === 0) return;
+    const at = (c: Colors) => Object.fromEntries(changed.map((k) => [k, c[k]!]));
+    el.animate([at(from), at(colors)], { duration: 200, easing: 'ease' });
+    // `colors` is read through `key`
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return ref;
+}
 
 /** What a screen reader adds to a tile's text, where the tile shows it by colour and an icon. */
 function tileWords(look: TileState, chosen: boolean): string {
@@ -625,12 +684,14 @@ function StreakChip({ session }: { session: ExamSession }) {
   );
 }
 
+const TIMER_ICON_SX = { fontSize: 17 } as const;
+
 /** The countdown; its ticks redraw this chip alone. */
 function CountdownChip({ session }: { session: ExamSession }) {
   const timeLeft = useExamValue(session, (s) => s._timeLeft);
   return (
     <Chip testId="exam-countdown" color={countdownColor(timeLeft)}>
-      <TimerOutlined sx={{ fontSize: 17 }} />
+      <TimerOutlined sx={TIMER_ICON_SX} />
       <span data-testid="exam-time-left">{timeLeft}</span>
     </Chip>
   );
