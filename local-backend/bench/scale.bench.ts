@@ -238,10 +238,13 @@ async function main(): Promise<void> {
             : b.databaseUrl!;
         const workers = await startWorkers(workerDb, b.jwtSecret, workerCount, poolSize);
         try {
-          for (const call of calls.filter((c) => c.leaderboard)) {
-            // warmed up as a long-running API tier is: every database connection past the planner's first
-            // plans of the call's statements, the worker processes' code optimised
-            await measureFromThreads(call, b.url, workers.url, CONCURRENT, 10, run);
+          const leaderboards = calls.filter((c) => c.leaderboard);
+          // warmed up as a long-running API tier is: every call through every database connection past the
+          // planner's first plans of its statements, the worker processes' code optimised
+          for (const call of leaderboards) {
+            await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
+          }
+          for (const call of leaderboards) {
             const f = await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
             run += 20;
             note(`${call.name} ×${CONCURRENT}`, size, f);
