@@ -352,14 +352,35 @@ describe('writes', () => {
     expect(del.data).toEqual([{ name: 'bag' }]);
   });
 
-  it('refuses a body over the size limit before reading it', async () => {
-    const r = await raw(b, '/rest/v1/t_items', {
-      method: 'POST',
-      key: b.serviceKey,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'x'.repeat(3 * 1024 * 1024) }),
-    });
-    expect(r.status).toBe(413);
+  it.each([
+    ['with its length', (text: string) => text],
+    [
+      'sent in pieces without a length',
+      (text: string) =>
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < text.length; i += 64 * 1024)
+              c.enqueue(Buffer.from(text.slice(i, i + 64 * 1024)));
+            c.close();
+          },
+        }),
+    ],
+  ])('refuses a body over the size limit %s, and takes one under it', async (_n, body) => {
+    const post = (text: string) =>
+      raw(b, '/rest/v1/t_items', {
+        method: 'POST',
+        key: b.serviceKey,
+        headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+        body: body(text),
+        duplex: 'half',
+      } as RequestInit);
+    expect((await post(JSON.stringify({ name: 'x'.repeat(3 * 1024 * 1024) }))).status).toBe(413);
+    const name = `big-${_n}`;
+    const note = 'ب'.repeat(300 * 1024);
+    const ok = await post(JSON.stringify({ name, meta: { note } }));
+    expect(ok.status).toBe(201);
+    expect(JSON.parse(ok.text)).toMatchObject([{ name, meta: { note } }]);
+    await b.sql(`DELETE FROM public.t_items WHERE name = $1`, [name]);
   });
 
   it.each([

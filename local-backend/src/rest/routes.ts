@@ -1,5 +1,5 @@
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { clientAddress } from '../auth/http';
@@ -198,8 +198,52 @@ function rowsReply(
   };
 }
 
+class BodyTooLarge extends Error {}
+
+const bodies = new WeakMap<Context, Promise<string>>();
+
+/**
+ * The request body as text, read once: straight from the connection when there is one (building a web
+ * request around it costs more than the rest of a small call); over the size limit it is not read on.
+ */
+function bodyText(c: Context): Promise<string> {
+  let text = bodies.get(c);
+  if (!text) {
+    text = readWhole(c);
+    bodies.set(c, text);
+  }
+  return text;
+}
+
+async function readWhole(c: Context): Promise<string> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) {
+    const text = await c.req.text();
+    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new BodyTooLarge();
+    return text;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  // as a web request's text() reads it
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+function tooLarge(): Response {
+  // the rest of the upload is not read, so the connection cannot serve another request
+  return new Response(JSON.stringify(new RestError(413, 'PGRST413', 'Payload too large').body()), {
+    status: 413,
+    headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+  });
+}
+
 async function readBody(c: Context): Promise<{ text: string; value: unknown }> {
-  const text = await c.req.text();
+  const text = await bodyText(c);
   try {
     return { text, value: JSON.parse(text) };
   } catch {
@@ -383,7 +427,7 @@ async function rpcRequest(
     keys = Object.keys(args);
     conditions = conditionsOf(filters);
   } else if (method === 'POST') {
-    const text = (await c.req.text()).trim();
+    const text = (await bodyText(c)).trim();
     let value: unknown = {};
     if (text !== '') {
       try {
@@ -472,18 +516,11 @@ function errorResponse(status: number, body: unknown): Response {
 export function createRestApp(ctx: BackendContext): Hono {
   const app = new Hono();
   const catalog = new CatalogCache(() => ctx.db.ownerEpoch());
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      // the rest of the upload is not read, so the connection cannot serve another request
-      onError: () =>
-        new Response(JSON.stringify(new RestError(413, 'PGRST413', 'Payload too large').body()), {
-          status: 413,
-          headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
-        }),
-    }),
-  );
+  app.use('*', async (c, next) => {
+    const length = c.req.header('content-length');
+    if (length !== undefined && Number(length) > MAX_BODY_BYTES) return tooLarge();
+    await next();
+  });
 
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
@@ -503,9 +540,14 @@ export function createRestApp(ctx: BackendContext): Hono {
       const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
       // the whole body arrives before the transaction starts, so a slow upload holds no database turn
       if (!readOnly) {
-        await c.req.text().catch(() => {
+        const read = await bodyText(c).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        if (read instanceof BodyTooLarge) return tooLarge();
+        if (read !== null) {
           throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the request body could not be read');
-        });
+        }
       }
       const reply = await ctx.db.asRole(
         caller.role,
