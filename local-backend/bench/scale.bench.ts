@@ -11,6 +11,7 @@
  *   BENCH_LARGEST=1 npm run bench -- scale    also 100 000 (about 10 million sessions, a few minutes)
  *   BENCH_SIZES=1000,30000 …            sizes of your choice; BENCH_RUNS=40 runs per call
  *   BENCH_WORKERS=4 BENCH_POOL=10       worker processes for the 50 clients, database connections of each
+ *   BENCH_TCP=1                         the worker processes reach the database over TCP, not its local socket
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -230,11 +231,21 @@ async function main(): Promise<void> {
             `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(f.p50Ms)} ms  p95 ${ms(f.p95Ms)} ms`,
           );
         }
-        const workers = await startWorkers(b.databaseUrl!, b.jwtSecret, workerCount, poolSize);
+        // the API tier beside the database reaches it through the local socket, as on one host
+        const workerDb =
+          server && process.env.BENCH_TCP !== '1'
+            ? server.socketUrl(new URL(b.databaseUrl!).pathname.slice(1))
+            : b.databaseUrl!;
+        const workers = await startWorkers(workerDb, b.jwtSecret, workerCount, poolSize);
         try {
-          for (const call of calls.filter((c) => c.leaderboard)) {
-            await measureFromThreads(call, b.url, workers.url, CONCURRENT, 2, run); // warm-up
-            const f = await measureFromThreads(call, b.url, workers.url, CONCURRENT, 10, run);
+          const leaderboards = calls.filter((c) => c.leaderboard);
+          // warmed up as a long-running API tier is: every call through every database connection past the
+          // planner's first plans of its statements, the worker processes' code optimised
+          for (const call of leaderboards) {
+            await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
+          }
+          for (const call of leaderboards) {
+            const f = await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
             run += 20;
             note(`${call.name} ×${CONCURRENT}`, size, f);
             console.log(

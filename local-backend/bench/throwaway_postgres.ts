@@ -11,6 +11,8 @@ import path from 'node:path';
 export interface ThrowawayPostgres {
   /** A superuser address of the server's postgres database. */
   url: string;
+  /** The same server through its local socket (what a process beside it would use), for database `name`. */
+  socketUrl(name: string): string;
   stop(): void;
 }
 
@@ -110,5 +112,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     stop();
     throw new Error(`pg_ctl start failed: ${started.stderr}\n${tail}`);
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketUrl: (name) =>
+      `postgresql://postgres@/${encodeURIComponent(name)}?host=${encodeURIComponent(dir)}&port=${port}`,
+    stop,
+  };
 }

@@ -352,14 +352,35 @@ describe('writes', () => {
     expect(del.data).toEqual([{ name: 'bag' }]);
   });
 
-  it('refuses a body over the size limit before reading it', async () => {
-    const r = await raw(b, '/rest/v1/t_items', {
-      method: 'POST',
-      key: b.serviceKey,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'x'.repeat(3 * 1024 * 1024) }),
-    });
-    expect(r.status).toBe(413);
+  it.each([
+    ['with its length', (text: string) => text],
+    [
+      'sent in pieces without a length',
+      (text: string) =>
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < text.length; i += 64 * 1024)
+              c.enqueue(Buffer.from(text.slice(i, i + 64 * 1024)));
+            c.close();
+          },
+        }),
+    ],
+  ])('refuses a body over the size limit %s, and takes one under it', async (_n, body) => {
+    const post = (text: string) =>
+      raw(b, '/rest/v1/t_items', {
+        method: 'POST',
+        key: b.serviceKey,
+        headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+        body: body(text),
+        duplex: 'half',
+      } as RequestInit);
+    expect((await post(JSON.stringify({ name: 'x'.repeat(3 * 1024 * 1024) }))).status).toBe(413);
+    const name = `big-${_n}`;
+    const note = 'ب'.repeat(300 * 1024);
+    const ok = await post(JSON.stringify({ name, meta: { note } }));
+    expect(ok.status).toBe(201);
+    expect(JSON.parse(ok.text)).toMatchObject([{ name, meta: { note } }]);
+    await b.sql(`DELETE FROM public.t_items WHERE name = $1`, [name]);
   });
 
   it.each([
@@ -387,6 +408,8 @@ describe('remote procedures', () => {
       CREATE FUNCTION public.t_flag(p text DEFAULT NULL) RETURNS boolean LANGUAGE sql AS $$ SELECT p IS NOT NULL $$;
       CREATE FUNCTION public.t_rows(p_n integer) RETURNS TABLE(n integer, label text)
         LANGUAGE sql AS $$ SELECT g, 'n' || g FROM generate_series(1, p_n) g $$;
+      CREATE FUNCTION public.t_names(p_n integer) RETURNS TABLE(n integer, name text)
+        LANGUAGE sql AS $$ SELECT g, 'طالب ' || g FROM generate_series(1, p_n) g $$;
       CREATE FUNCTION public.t_items_with(p_tags text[]) RETURNS SETOF public.t_items
         LANGUAGE sql AS $$ SELECT * FROM public.t_items WHERE tags && p_tags ORDER BY id $$;
       CREATE FUNCTION public.t_note(p_text text) RETURNS void LANGUAGE sql AS $$ INSERT INTO public.t_canary VALUES (length(p_text)) $$;
@@ -420,6 +443,19 @@ describe('remote procedures', () => {
     expect(set.data).toEqual([{ name: 'pen' }]);
     const sara = clientFor(b, await userToken(b, ids.b!));
     expect((await sara.rpc('get_my_referral_stats')).data).toMatchObject({ ok: true, referrals: 0 });
+  });
+
+  it.each([1, 10, 600])('sends %i rows of Arabic text whole, the length counted in bytes', async (n) => {
+    const r = await raw(b, '/rest/v1/rpc/t_names', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ p_n: n }),
+    });
+    expect(r.status).toBe(200);
+    expect(Number(r.headers.get('content-length'))).toBe(Buffer.byteLength(r.text));
+    expect(JSON.parse(r.text)).toEqual(
+      Array.from({ length: n }, (_, i) => ({ n: i + 1, name: `طالب ${i + 1}` })),
+    );
   });
 
   it('keeps bigints exact (the reply is the database JSON text)', async () => {

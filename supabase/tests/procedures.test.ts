@@ -267,6 +267,32 @@ describe('statistics', () => {
     const ordered = all.data.map((r) => r.total_xp as number);
     expect(ordered).toEqual([...ordered].sort((x, y) => y - x));
   });
+
+  it('rounds a percentage that ends in a half hundredth up, on every leaderboard', async () => {
+    const t = await signUpStudent(b, 'halves');
+    await completeProfile(t, { full_name: 'سارة', governorate: 'basra', grade: 'bachelor' });
+    // 6.25, 1.25 and 18.75 per cent; 5 of 112 overall is 4.46
+    await sessionsOn(t, [0], 'english', 16, 1);
+    await sessionsOn(t, [0], 'arabic', 80, 1);
+    await sessionsOn(t, [0], 'computer', 16, 3);
+    for (const [name, args] of [
+      ['app_leaderboard_all', { p_limit: null }],
+      ['leaderboard_period', { p_days: 1, p_limit: null }],
+      ['leaderboard_period', { p_days: 3, p_limit: null }],
+      ['leaderboard_period', { p_days: 7, p_limit: null }],
+    ] as const) {
+      const { data } = await rpc<Record<string, unknown>[]>(name, args);
+      expect(
+        data.find((r) => r.display_name === 'سارة'),
+        `${name} ${JSON.stringify(args)}`,
+      ).toMatchObject({
+        overall_percentage: 4.5,
+        english_percentage: 6.3,
+        arabic_percentage: 1.3,
+        computer_percentage: 18.8,
+      });
+    }
+  });
 });
 
 describe('replies of the remaining procedures', () => {

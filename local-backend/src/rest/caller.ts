@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import type { BackendContext } from '../context';
 import type { DbRole } from '../db/types';
 import { isDbRole } from '../db/roles';
-import { verifyJwt } from '../auth/jwt';
+import { VerifiedTokens } from '../auth/jwt';
 
 export interface Caller {
   role: DbRole;
@@ -32,6 +32,8 @@ function jwtRefusal(code: 'PGRST301' | 'PGRST303', message: string): Response {
     { 'www-authenticate': `Bearer error="invalid_token", error_description="${message}"` },
   );
 }
+
+const verifiedTokens = new WeakMap<BackendContext, VerifiedTokens>();
 
 /**
  * The caller of a request: the API key must be the public or the service key; a Bearer token, when sent,
@@ -64,7 +66,9 @@ export async function resolveCaller(c: Context, ctx: BackendContext): Promise<Ca
   }
   if (token.split('.').length !== 3)
     return jwtRefusal('PGRST301', `Expected 3 parts in JWT; got ${token.split('.').length}`);
-  const verified = await verifyJwt(token, jwtSecret, ctx.now());
+  let tokens = verifiedTokens.get(ctx);
+  if (!tokens) verifiedTokens.set(ctx, (tokens = new VerifiedTokens()));
+  const verified = await tokens.verify(token, jwtSecret, ctx.now());
   if (!verified.ok) {
     return verified.reason === 'expired'
       ? jwtRefusal('PGRST303', 'JWT expired')

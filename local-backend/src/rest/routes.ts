@@ -1,5 +1,5 @@
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/types';
 import { clientAddress } from '../auth/http';
@@ -39,6 +39,8 @@ import {
 } from './sql';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+/** Replies from this length on are encoded before they are handed to the HTTP server. */
+const BYTES_FROM_CHARS = 4096;
 /** Larger request bodies are refused before they are read whole. */
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
@@ -196,8 +198,52 @@ function rowsReply(
   };
 }
 
+class BodyTooLarge extends Error {}
+
+const bodies = new WeakMap<Context, Promise<string>>();
+
+/**
+ * The request body as text, read once: straight from the connection when there is one (building a web
+ * request around it costs more than the rest of a small call); over the size limit it is not read on.
+ */
+function bodyText(c: Context): Promise<string> {
+  let text = bodies.get(c);
+  if (!text) {
+    text = readWhole(c);
+    bodies.set(c, text);
+  }
+  return text;
+}
+
+async function readWhole(c: Context): Promise<string> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) {
+    const text = await c.req.text();
+    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new BodyTooLarge();
+    return text;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  // as a web request's text() reads it
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+function tooLarge(): Response {
+  // the rest of the upload is not read, so the connection cannot serve another request
+  return new Response(JSON.stringify(new RestError(413, 'PGRST413', 'Payload too large').body()), {
+    status: 413,
+    headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+  });
+}
+
 async function readBody(c: Context): Promise<{ text: string; value: unknown }> {
-  const text = await c.req.text();
+  const text = await bodyText(c);
   try {
     return { text, value: JSON.parse(text) };
   } catch {
@@ -234,7 +280,7 @@ async function tableRequest(
   const method = c.req.method;
 
   if (method === 'GET' || method === 'HEAD') {
-    const parts: ReadParts = { ...q, count: prefer.count };
+    const parts: ReadParts = { ...q, count: prefer.count, first: single };
     const agg = await runAggregate(
       tx,
       readStatement(relationName(rel), relationScope(rel), parts, params),
@@ -381,7 +427,7 @@ async function rpcRequest(
     keys = Object.keys(args);
     conditions = conditionsOf(filters);
   } else if (method === 'POST') {
-    const text = (await c.req.text()).trim();
+    const text = (await bodyText(c)).trim();
     let value: unknown = {};
     if (text !== '') {
       try {
@@ -432,9 +478,9 @@ async function rpcRequest(
   const source = from
     ? `(SELECT _r.* FROM ${from} CROSS JOIN LATERAL ${call} AS _r) _src`
     : `(SELECT _r.* FROM ${call} AS _r) _src`;
-  const parts: ReadParts = { ...q, conditions, count: prefer.count };
-  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params);
   const objectReply = single || (shape.kind === 'row' && !q.selectGiven && conditions.length === 0);
+  const parts: ReadParts = { ...q, conditions, count: prefer.count, first: objectReply };
+  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params);
   if (shape.kind === 'row' && objectReply && !single) {
     // one composite value: answered as that object (null when the function gave none)
     return {
@@ -447,8 +493,16 @@ async function rpcRequest(
   return method === 'HEAD' ? { ...reply, body: null } : reply;
 }
 
+/**
+ * The reply as bytes: the HTTP server writes a long string far more slowly than the same text already
+ * encoded (a leaderboard of 500 rows is over 100 kB).
+ */
 function send(reply: Reply): Response {
-  return new Response(reply.body, { status: reply.status, headers: reply.headers });
+  const { body, status, headers } = reply;
+  return new Response(body !== null && body.length >= BYTES_FROM_CHARS ? Buffer.from(body) : body, {
+    status,
+    headers,
+  });
 }
 
 function errorResponse(status: number, body: unknown): Response {
@@ -462,18 +516,11 @@ function errorResponse(status: number, body: unknown): Response {
 export function createRestApp(ctx: BackendContext): Hono {
   const app = new Hono();
   const catalog = new CatalogCache(() => ctx.db.ownerEpoch());
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      // the rest of the upload is not read, so the connection cannot serve another request
-      onError: () =>
-        new Response(JSON.stringify(new RestError(413, 'PGRST413', 'Payload too large').body()), {
-          status: 413,
-          headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
-        }),
-    }),
-  );
+  app.use('*', async (c, next) => {
+    const length = c.req.header('content-length');
+    if (length !== undefined && Number(length) > MAX_BODY_BYTES) return tooLarge();
+    await next();
+  });
 
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     const caller = await resolveCaller(c, ctx);
@@ -493,9 +540,14 @@ export function createRestApp(ctx: BackendContext): Hono {
       const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
       // the whole body arrives before the transaction starts, so a slow upload holds no database turn
       if (!readOnly) {
-        await c.req.text().catch(() => {
+        const read = await bodyText(c).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        if (read instanceof BodyTooLarge) return tooLarge();
+        if (read !== null) {
           throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the request body could not be read');
-        });
+        }
       }
       const reply = await ctx.db.asRole(
         caller.role,

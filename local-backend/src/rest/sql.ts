@@ -184,9 +184,13 @@ export function pageSql(limit: number | null, offset: number | null, params: Par
 export const relationName = (rel: { name: string }): string =>
   `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(rel.name)}`;
 
-/** Wraps a row source into one row: the JSON array, its first element and the number of rows. */
-export function aggregate(source: string, extra = ''): string {
-  return `SELECT coalesce(json_agg(_s), '[]')::text AS body, (json_agg(_s) -> 0)::text AS first, count(*) AS n${extra}
+/**
+ * Wraps a row source into one row: the JSON array, its first element (when `first`: finding it reads the
+ * whole array again) and the number of rows.
+ */
+export function aggregate(source: string, extra = '', first = true): string {
+  const one = first ? `(json_agg(_s) -> 0)::text` : 'NULL::text';
+  return `SELECT coalesce(json_agg(_s), '[]')::text AS body, ${one} AS first, count(*) AS n${extra}
     FROM (${source}) _s`;
 }
 
@@ -197,6 +201,8 @@ export interface ReadParts {
   limit: number | null;
   offset: number | null;
   count: boolean;
+  /** The first row is answered on its own (an object reply). */
+  first?: boolean;
 }
 
 /** Reads rows of `from` (a relation, or a subquery aliased `_src`). */
@@ -205,7 +211,7 @@ export function readStatement(from: string, scope: Scope, parts: ReadParts, para
   const where = whereSql(parts.conditions, scope, params);
   const inner = `SELECT ${list} FROM ${from}${where}${orderSql(parts.order, scope, params)}${pageSql(parts.limit, parts.offset, params)}`;
   const total = parts.count ? `, (SELECT count(*) FROM ${from}${where}) AS total` : '';
-  return aggregate(inner, total);
+  return aggregate(inner, total, parts.first ?? true);
 }
 
 /** Payload columns, checked against the relation. */
