@@ -109,6 +109,13 @@ function preloadStartScreen(): Plugin {
 const part = (name: string): string =>
   fileURLToPath(new URL(`./src/services/backend_client_parts/${name}.ts`, import.meta.url));
 
+const reactRouterProduction = path.join(
+  path.dirname(require.resolve('react-router/package.json')),
+  'dist',
+  'production',
+  'index.mjs',
+);
+
 // Parts of the backend library's sign-in client the app never calls, by the name its client imports.
 const AUTH_STAND_INS: Record<string, string> = {
   './GoTrueAdminApi': 'auth_admin',
@@ -138,6 +145,8 @@ export default defineConfig(({ mode }) => ({
     alias: [
       { find: '@supabase/realtime-js', replacement: part('realtime') },
       { find: '@supabase/storage-js', replacement: part('storage') },
+      // The router's package hands bundlers its development build; builds take the production one.
+      ...(mode === 'development' ? [] : [{ find: /^react-router$/, replacement: reactRouterProduction }]),
     ],
   },
   define: {

@@ -16,12 +16,20 @@ import {
   type ReactElement,
 } from 'react';
 import Box from '@mui/material/Box';
+import {
+  MemoryRouter,
+  matchPath,
+  parsePath,
+  useLocation,
+  useParams,
+  useRoutes,
+  type RouteObject,
+} from 'react-router';
 import { PageEntryContext, usePageEntry } from './app_route_observer';
-import { NotFoundError, PageErrorBoundary } from './error_page';
+import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
 import { playPageExit } from './page_exit';
 import { PlaceholderPage } from './placeholder_page';
-import { matchRoute, parsePath, type Params } from './route_match';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
@@ -41,6 +49,8 @@ import {
   type PassageReadArgs,
   type PassageReaderArgs,
 } from './route_args';
+
+type Params = Readonly<Record<string, string | undefined>>;
 
 export type PageTransition = 'slide' | 'fadeScale';
 
@@ -221,7 +231,7 @@ export function preloadFirstScreen(): Promise<void> {
 export function routeRedirect(path: string): string {
   const { pathname = path } = parsePath(path);
   for (const def of ROUTE_TABLE) {
-    if (def.redirectTo && matchRoute(def.path, pathname)) return def.redirectTo;
+    if (def.redirectTo && matchPath({ path: def.path, end: true }, pathname)) return def.redirectTo;
   }
   return path;
 }
@@ -231,17 +241,12 @@ Navigator.setRedirect(routeRedirect);
 /** The route a path opens, if any. */
 export function routeFor(path: string): RouteDef | undefined {
   const { pathname = path } = parsePath(path);
-  return ROUTE_TABLE.find((d) => d.build && matchRoute(d.path, pathname));
+  return ROUTE_TABLE.find((d) => d.build && matchPath({ path: d.path, end: true }, pathname));
 }
 
-/** Where a page stands: its path's pathname, the entry's extra and the parameters its route read. */
-interface PageLocation {
-  readonly pathname: string;
-  readonly extra: unknown;
-  readonly params: Params;
+interface PageState {
+  extra: unknown;
 }
-
-const PageLocationContext = createContext<PageLocation>({ pathname: '/', extra: undefined, params: {} });
 
 /** The screen a page built and the arguments it read. */
 export interface PageBuild {
@@ -272,13 +277,13 @@ export function recentPageBuilds(): readonly PageBuild[] {
 const BuiltScreenContext = createContext<(screen: string | undefined) => void>(() => undefined);
 
 function Built({ def }: { def: RouteDef }): ReactElement {
-  const location = useContext(PageLocationContext);
-  const params = location.params;
+  const location = useLocation();
+  const params = useParams();
   const entry = usePageEntry();
   const report = useContext(BuiltScreenContext);
   const screen = def.screen ?? '';
   // A stack entry's path and extra never change: the page reads its arguments once.
-  const [args] = useState(() => def.args?.(location.extra, params));
+  const [args] = useState(() => def.args?.((location.state as PageState | null)?.extra, params));
   const id = entry?.id;
   const path = entry?.path ?? location.pathname;
   useLayoutEffect(() => {
@@ -299,20 +304,14 @@ function Built({ def }: { def: RouteDef }): ReactElement {
 }
 
 function NotFound(): ReactElement {
-  const { pathname } = useContext(PageLocationContext);
+  const { pathname } = useLocation();
   throw new NotFoundError(pathname);
 }
 
-/** The page a path opens: its route's element with the parameters read, or the not-found page. */
-function pageFor(path: string, extra: unknown): { element: ReactElement; location: PageLocation } {
-  const pathname = parsePath(path).pathname ?? '/';
-  for (const d of ROUTE_TABLE) {
-    if (!d.build) continue;
-    const params = matchRoute(d.path, pathname);
-    if (params) return { element: <Built def={d} />, location: { pathname, extra, params } };
-  }
-  return { element: <NotFound />, location: { pathname, extra, params: {} } };
-}
+const routeObjects: RouteObject[] = [
+  ...ROUTE_TABLE.filter((d) => d.build).map((d) => ({ path: d.path, element: <Built def={d} /> })),
+  { path: '*', element: <NotFound /> },
+];
 
 function PageFallback(): ReactElement {
   return <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
@@ -327,8 +326,10 @@ function PageView({
   top: boolean;
   animate: boolean;
 }): ReactElement {
-  // A stack entry's path and extra never change.
-  const [{ element, location }] = useState(() => pageFor(entry.path, entry.extra));
+  const element = useRoutes(routeObjects, {
+    ...parsePath(entry.path),
+    state: { extra: entry.extra } satisfies PageState,
+  });
   const transition = routeFor(entry.path)?.transition ?? 'slide';
   const [screen, setScreen] = useState<string | undefined>(undefined);
   // A page comes in once: shown again when the page above leaves, it is simply there.
@@ -368,9 +369,9 @@ function PageView({
       >
         <PageErrorBoundary path={entry.path}>
           <BuiltScreenContext.Provider value={setScreen}>
-            <PageLocationContext.Provider value={location}>
-              <Suspense fallback={<PageFallback />}>{element}</Suspense>
-            </PageLocationContext.Provider>
+            <Suspense fallback={<PageFallback />}>
+              {element ?? <ErrorPage error={new NotFoundError(entry.path)} path={entry.path} />}
+            </Suspense>
           </BuiltScreenContext.Provider>
         </PageErrorBoundary>
       </Box>
@@ -404,10 +405,10 @@ export function StackView(): ReactElement {
     window.scrollTo(0, (topId !== undefined && scrolls.current.get(topId)) || 0);
   }, [topId, entries]);
   return (
-    <>
+    <MemoryRouter>
       {entries.map((e, i) => (
         <PageView key={e.id} entry={e} top={i === last} animate={e.id !== first.current} />
       ))}
-    </>
+    </MemoryRouter>
   );
 }
