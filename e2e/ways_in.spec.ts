@@ -2,6 +2,7 @@
 // complete or an incomplete profile (through the profile form and the welcome slides), and a
 // barred account.
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { signUpConfirmed } from '../local-backend/src/auth/test_support';
 import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
@@ -68,6 +69,40 @@ test.describe('start screen', () => {
       await shot(page, `splash-${theme}`);
     });
   }
+
+  test('leaves as it was drawn: the picture that moves away shows the logo from its first frame', async ({
+    page,
+    app,
+  }) => {
+    await app.beforeStart({ prefs: { theme_mode: 'dark' } });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-percent')).toHaveText(/^(?:[5-9]\d|100)%$/, { timeout: 3000 });
+    const logo = (await page.locator('.orvel-splash-logo').boundingBox())!;
+    // the leaving picture, caught and held at its first frame, where it stands over the page as it was
+    const held = await page.evaluate(async () => {
+      for (let frame = 0; frame < 600; frame++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const motion = document.querySelector('[data-leaving]')?.getAnimations()[0];
+        if (motion) {
+          motion.pause();
+          motion.currentTime = 0;
+          return true;
+        }
+      }
+      return false;
+    });
+    expect(held).toBe(true);
+    const strip = PNG.sync.read(
+      await page.screenshot({
+        clip: { x: logo.x + logo.width / 2 - 10, y: logo.y + 6, width: 20, height: 6 },
+      }),
+    );
+    // the logo's amber-to-red face, not the page behind it
+    const [r, g, b] = [strip.data[0]!, strip.data[1]!, strip.data[2]!];
+    expect(r).toBeGreaterThan(200);
+    expect(b).toBeLessThan(110);
+    expect(g).toBeLessThan(r);
+  });
 
   // The app's timers run on a paused clock moved on in small steps: the screen must be drawn long
   // before the session restore's 5-s bound has passed, while start-up is still running.

@@ -51,11 +51,15 @@ export const EXIT_MOTIONS: Record<PageTransition, Motion> = {
 let cachedSheet: { key: string; sheet: CSSStyleSheet } | null = null;
 let stillSheet: CSSStyleSheet | null = null;
 
-/** The picture neither takes input nor moves inside: only the picture as a whole moves. */
+/**
+ * The picture neither takes input nor moves inside: only the picture as a whole moves. Its copies
+ * of the page's own motions would start again from their first frame, where an entry's fade is
+ * still transparent, so the picture shows each element as it rests instead.
+ */
 function still(): CSSStyleSheet {
   if (!stillSheet) {
     stillSheet = new CSSStyleSheet();
-    stillSheet.replaceSync('* { pointer-events: none !important; animation-play-state: paused !important; }');
+    stillSheet.replaceSync('* { pointer-events: none !important; animation: none !important; }');
   }
   return stillSheet;
 }
