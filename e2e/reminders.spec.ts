@@ -136,8 +136,13 @@ for (const theme of ['dark', 'light'] as const) {
       'reminders-test-now-bar',
       'reminders-add',
     ]) {
-      const b = (await page.getByTestId(id).boundingBox())!;
-      expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(48);
+      // measured at rest, once the page's entry has scaled it to its full size
+      await expect
+        .poll(async () => {
+          const b = (await page.getByTestId(id).boundingBox())!;
+          return Math.min(b.width, b.height);
+        })
+        .toBeGreaterThanOrEqual(48);
     }
     await page.getByTestId('reminders-diagnostics').tap();
     const dialog = page.getByTestId('diagnostics-dialog');
