@@ -12,7 +12,7 @@ import { Prefs } from '../platform/prefs';
 import { errorText } from '../platform/runtime';
 import { debugLog } from '../base/debug_log';
 import { deviceKey } from '../base/device_keys';
-import { BackendAccess, backendClient, sessionStored } from '../services/backend_access';
+import { backendClient, sessionMayExist } from '../services/backend_access';
 import { FONT_FAMILY } from '../theme/typography';
 import { TouchArea } from '../widgets/touch_area';
 import { SlidePager } from '../widgets/slide_pager';
@@ -174,9 +174,7 @@ export function OnboardingScreen(): ReactElement {
     }
     let hasSession = false;
     try {
-      // with no token on the device and no client there is no session to look up
-      if (BackendAccess.created || sessionStored())
-        hasSession = !!(await (await backendClient()).auth.getSession()).data.session;
+      if (sessionMayExist()) hasSession = !!(await (await backendClient()).auth.getSession()).data.session;
     } catch (e) {
       debugLog(`⚠️ onboarding: session look-up failed: ${errorText(e)}`);
     }

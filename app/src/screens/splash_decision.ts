@@ -9,7 +9,7 @@ import { errorText } from '../platform/runtime';
 import { Clock } from '../base/clock';
 import { debugLog } from '../base/debug_log';
 import { deviceKey } from '../base/device_keys';
-import { BackendAccess, sessionStored } from '../services/backend_access';
+import { sessionMayExist } from '../services/backend_access';
 import { EncouragementService } from '../services/encouragement_service';
 import { InstallService } from '../services/install_service';
 import { RemindersService } from '../services/reminders_service';
@@ -66,7 +66,7 @@ function withinLimit<T>(p: Promise<T>, ms: number, ctl: AbortController): Promis
  * and no client created, there is no session: the backend client is not loaded for that.
  */
 async function restoreSession(ctx: SplashContext, signal: AbortSignal): Promise<Restore> {
-  if (!BackendAccess.created && !sessionStored()) return null;
+  if (!sessionMayExist()) return null;
   const { restoreStoredSession } = await import('./splash_session');
   return restoreStoredSession(ctx, signal);
 }

@@ -65,6 +65,14 @@ export function sessionStored(): boolean {
   }
 }
 
+/**
+ * True when a backend session may exist: the client was created, or the device holds a token. When
+ * false, there is no session to ask about and the client need not load for it.
+ */
+export function sessionMayExist(): boolean {
+  return created || sessionStored();
+}
+
 /** True when the page was opened by a sign-in link the client completes by itself (web). */
 export function authLinkInPage(): boolean {
   if (typeof location === 'undefined') return false;
@@ -85,7 +93,7 @@ export async function backendClient() {
  * REST part of the backend library, without the sign-in machinery.
  */
 export async function backendTable(table: string) {
-  if (created || sessionStored()) return (await backendClient()).from(table);
+  if (sessionMayExist()) return (await backendClient()).from(table);
   const { PostgrestClient } = await import('@supabase/postgrest-js');
   const { url, anonKey } = backendEndpoint();
   return new PostgrestClient(`${url.replace(/\/+$/, '')}/rest/v1`, {

@@ -16,7 +16,7 @@ import { debugLog } from '../base/debug_log';
 import { daysBetween, dayKey, parseDayKey, parseLocalIso, toLocalIso } from './local_time';
 import { MilestoneService } from './milestone_service';
 import { percent } from './percent';
-import { backendClient, sessionStored, BackendAccess } from './backend_access';
+import { backendClient, sessionMayExist } from './backend_access';
 import { normalizeScope, UserScope, type ScopedKey } from './user_scope';
 
 export const STATS_SUBJECTS = ['english', 'arabic', 'computer', 'passages'] as const;
@@ -104,8 +104,7 @@ function clampInt(v: number, lo: number, hi: number): number {
 /** The signed-in account of the backend client, or null (no session or the client fails). */
 export async function sessionUser(): Promise<{ id: string; email: string | null } | null> {
   try {
-    // nothing stored and no client: there is no session to ask about
-    if (!BackendAccess.created && !sessionStored()) return null;
+    if (!sessionMayExist()) return null;
     const { data } = await (await backendClient()).auth.getSession();
     const u = data.session?.user;
     return u ? { id: u.id, email: u.email ?? null } : null;
