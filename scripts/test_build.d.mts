@@ -3,3 +3,4 @@ export const TEST_BUILD_DIR: string;
 export function inputsMtime(): number;
 export function testBuildIsFresh(): boolean;
 export function ensureTestBuild(options?: { force?: boolean; log?: (line: string) => void }): boolean;
+export function viteBuild(outDir: string, args: string[], env?: NodeJS.ProcessEnv): boolean;

@@ -78,6 +78,28 @@ function acquireLock() {
   }
 }
 
+/**
+ * Builds the app with vite into `outDir` (emptied first), with more vite options in `args` and the
+ * environment `env`. Returns whether the build succeeded.
+ */
+export function viteBuild(outDir, args, env = process.env) {
+  const r = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      path.join(ROOT, 'app', 'vite.config.ts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      ...args,
+    ],
+    { cwd: ROOT, env, stdio: 'inherit' },
+  );
+  return r.status === 0;
+}
+
 /** Builds app/dist-test (vite --mode test). Returns false when the build failed. */
 export function ensureTestBuild({ force = false, log = console.log } = {}) {
   if (!force && testBuildIsFresh()) return true;
@@ -91,24 +113,7 @@ export function ensureTestBuild({ force = false, log = console.log } = {}) {
     delete env.VITE_SUPABASE_URL;
     delete env.VITE_SUPABASE_ANON_KEY;
     log('Building the app for the browser tests (vite build --mode test) …');
-    const r = spawnSync(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--config',
-        path.join(ROOT, 'app', 'vite.config.ts'),
-        '--mode',
-        'test',
-        '--outDir',
-        tmp,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: ROOT, env, stdio: 'inherit' },
-    );
-    if (r.status !== 0) {
+    if (!viteBuild(tmp, ['--mode', 'test', '--logLevel', 'warn'], env)) {
       rmSync(tmp, { recursive: true, force: true });
       return false;
     }
