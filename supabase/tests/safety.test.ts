@@ -927,7 +927,7 @@ describe('the lock-down of the schema', () => {
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where c.relkind = 'r' and n.nspname in ('public', 'app_private')`,
     );
-    expect(tables.length).toBe(36);
+    expect(tables.length).toBe(38);
     expect(tables.filter((t) => !t.rls || t.client_privileges)).toEqual([]);
     const helpers = await b.sql<{ name: string }>(
       `select p.proname name from pg_proc p join pg_namespace n on n.oid = p.pronamespace

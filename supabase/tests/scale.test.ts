@@ -291,6 +291,50 @@ describe('kept totals on generated data', () => {
   });
 });
 
+describe.runIf(onPostgres)('stored leaderboards beside sessions still being recorded', () => {
+  it('answer what is committed and store no board a recording in flight could leave behind', async () => {
+    const writer = new PgDb(b.databaseUrl!, 1);
+    const today = `app_private.local_day(now())`;
+    // enough sessions of full marks to take the lead
+    const record = (i: number, sessions: number) =>
+      `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions,
+         correct_answers, xp_earned, duration_seconds, local_day)
+       select md5('bench-student:' || ${i})::uuid, 'arabic', 'arabic', 100, 100, 200, 60, ${today}
+         from generate_series(1, ${sessions})`;
+    const boards: [string, Record<string, unknown>, string | null][] = [
+      ['app_leaderboard_all', { p_limit: 500 }, null],
+      ['leaderboard_period', { p_days: 1, p_limit: 500 }, today],
+      ['leaderboard_period', { p_days: 7, p_limit: 500 }, `${today} - 6`],
+    ];
+    const expectCommitted = async (step: string) => {
+      for (const [name, args, from] of boards) {
+        const [d] = await b.sql<{ d: string | null }>(`select (${from ?? 'null::date'})::text d`, []);
+        expect(await call(2, name, args), `${step}: ${name} ${JSON.stringify(args)}`).toEqual(
+          await b.sql(RANKING_FROM_SESSIONS, [d!.d]),
+        );
+      }
+    };
+    try {
+      await expectCommitted('stored');
+      // one recording open while the boards are read (they are answered as stored), then committed
+      await writer.transaction(async (tx) => {
+        await tx.query(record(STUDENTS - 11, 300));
+        await expectCommitted('first recording in flight');
+      });
+      await expectCommitted('first recording committed');
+      // boards already stale while a second recording is open: ranked, not stored, until it commits
+      await b.sql(record(STUDENTS - 12, 320));
+      await writer.transaction(async (tx) => {
+        await tx.query(record(STUDENTS - 13, 340));
+        await expectCommitted('second recording in flight');
+      });
+      await expectCommitted('second recording committed');
+    } finally {
+      await writer.close();
+    }
+  });
+});
+
 describe.runIf(onPostgres)('plans of the client calls on generated data', () => {
   it('scan no table that grows with the students from end to end', { timeout: 120_000 }, async () => {
     const notices: string[] = [];
