@@ -163,6 +163,26 @@ describe('table reads', () => {
     expect(one.data).toEqual({ email: 'c@x.iq' });
   });
 
+  it('undoes a write refused after it ran, and the next requests find their connections clean', async () => {
+    const two = await service
+      .from('t_items')
+      .insert([{ name: 'undone-1' }, { name: 'undone-2' }])
+      .select('name')
+      .single();
+    expect(two.error?.code).toBe('PGRST116');
+    const failed = await service.from('t_items').insert([
+      { name: 'undone-3', qty: 1 },
+      { name: 'undone-4', qty: -1 },
+    ]);
+    expect(failed.error?.code).toBe('23514');
+    const noRpc = await service.rpc('no_such_procedure');
+    expect(noRpc.error?.code).toBe('PGRST202');
+    for (let k = 0; k < 12; k++) {
+      const left = await service.from('t_items').select('name').like('name', 'undone-*');
+      expect(left).toMatchObject({ data: [], error: null });
+    }
+  });
+
   it('answers Range headers and the Content-Range of the rows sent', async () => {
     const r = await raw(b, '/rest/v1/profiles?select=email&order=email', {
       key: b.serviceKey,

@@ -14,16 +14,15 @@ const STATEMENT_TIMEOUT: Record<DbRole, string | null> = {
 };
 
 /**
- * Switches the open transaction to a client role with its JWT claims, in one statement (the role is a
+ * The statement that switches the open transaction to a client role with its JWT claims (the role is a
  * setting like any other, so it is bound too). `readOnly` makes the rest of the transaction read-only.
  */
-export async function enterRole(
-  tx: Queryable,
+export function roleStatement(
   role: DbRole,
   claims: Record<string, unknown>,
   readOnly = false,
   headers: Record<string, string> = {},
-): Promise<void> {
+): { sql: string; params: unknown[] } {
   if (!isDbRole(role)) throw new Error(`not a client role: ${String(role)}`);
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
   const params: unknown[] = [role, JSON.stringify(claims), sub, JSON.stringify(headers)];
@@ -34,10 +33,22 @@ export async function enterRole(
     extra += `, set_config('statement_timeout', $${params.length}, true)`;
   }
   if (readOnly) extra += `, set_config('transaction_read_only', 'on', true)`;
-  await tx.query(
-    `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  return {
+    sql: `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
             set_config('request.headers', $4, true)${extra}`,
     params,
-  );
+  };
+}
+
+/** Switches the open transaction to a client role with its JWT claims, in one statement. */
+export async function enterRole(
+  tx: Queryable,
+  role: DbRole,
+  claims: Record<string, unknown>,
+  readOnly = false,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const { sql, params } = roleStatement(role, claims, readOnly, headers);
+  await tx.query(sql, params);
 }

@@ -18,6 +18,12 @@ export interface Queryable {
   query(sql: string, params?: unknown[]): Promise<SqlResult>;
   /** Several statements, no parameters (migrations, fixtures). */
   exec(sql: string): Promise<void>;
+  /**
+   * Like `query`, each value as the bytes the database sent (null for NULL), not decoded: for long
+   * values that are passed on as they are. Only where the driver can. `last`: the transaction ends with
+   * this statement (it commits in the same round trip; no statement may follow).
+   */
+  queryBytes?(sql: string, params?: unknown[], last?: boolean): Promise<(Buffer | null)[][]>;
 }
 
 /** Several statements without parameters; the rows of the last one that returned rows. */

@@ -69,7 +69,7 @@ interface Prefer {
 
 interface Reply {
   status: number;
-  body: string | null;
+  body: string | Buffer | null;
   headers: Record<string, string>;
 }
 
@@ -160,13 +160,32 @@ function notOneRow(n: number): RestError {
 }
 
 interface Aggregated {
-  body: string;
-  first: string | null;
+  /** The JSON text, as the bytes the database sent where the driver gives them. */
+  body: string | Buffer;
+  first: string | Buffer | null;
   n: number;
   total: number | null;
 }
 
-async function runAggregate(tx: Queryable, sql: string, params: Params): Promise<Aggregated> {
+const AGGREGATE_COLUMNS = 4; // body, first, n and, when counted, total
+
+/**
+ * Runs a statement that wraps its rows into one (`aggregate`). `last`: nothing that could undo the request
+ * follows (no check of the row count), so the transaction may commit with it.
+ */
+async function runAggregate(tx: Queryable, sql: string, params: Params, last = false): Promise<Aggregated> {
+  if (tx.queryBytes) {
+    // the reply is passed on as it came: decoding and encoding a long one costs more than the rest of a call
+    const [row] = await tx.queryBytes(sql, params.values, last);
+    const [body, first, n, total] = row ?? [];
+    const number = (v: Buffer | null | undefined) => (v ? Number(v.toString('latin1')) : null);
+    return {
+      body: body ?? '[]',
+      first: first ?? null,
+      n: number(n) ?? 0,
+      total: row && row.length >= AGGREGATE_COLUMNS ? number(total) : null,
+    };
+  }
   const r = await tx.query(sql, params.values);
   const row = r.rows[0] ?? {};
   return {
@@ -285,6 +304,7 @@ async function tableRequest(
       tx,
       readStatement(relationName(rel), relationScope(rel), parts, params),
       params,
+      !single,
     );
     const reply = rowsReply(agg, single, 200, q.offset ?? 0, prefer.count);
     return method === 'HEAD' ? { ...reply, body: null } : reply;
@@ -365,7 +385,7 @@ async function writeReply(
   status: number,
 ): Promise<Reply> {
   if (prefer.representation) {
-    const agg = await runAggregate(tx, sql, params);
+    const agg = await runAggregate(tx, sql, params, !single);
     return rowsReply(agg, single, status, 0, prefer.count);
   }
   const r = await tx.query(sql, params.values);
@@ -470,7 +490,7 @@ async function rpcRequest(
     const source = from ? `${from} CROSS JOIN LATERAL ${call} AS _r(v)` : `${call} AS _r(v)`;
     const sql = `SELECT coalesce(json_agg(_r.v), '[]')::text AS body, (json_agg(_r.v) -> 0)::text AS first,
                         count(*) AS n FROM ${source}`;
-    const agg = await runAggregate(tx, sql, params);
+    const agg = await runAggregate(tx, sql, params, !single);
     return rowsReply(agg, single, 200, 0, false);
   }
 
@@ -480,7 +500,8 @@ async function rpcRequest(
     : `(SELECT _r.* FROM ${call} AS _r) _src`;
   const objectReply = single || (shape.kind === 'row' && !q.selectGiven && conditions.length === 0);
   const parts: ReadParts = { ...q, conditions, count: prefer.count, first: objectReply };
-  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params);
+  // without an object asked for, no row count is checked below
+  const agg = await runAggregate(tx, readStatement(source, scope, parts, params), params, !single);
   if (shape.kind === 'row' && objectReply && !single) {
     // one composite value: answered as that object (null when the function gave none)
     return {
@@ -499,7 +520,8 @@ async function rpcRequest(
  */
 function send(reply: Reply): Response {
   const { body, status, headers } = reply;
-  return new Response(body !== null && body.length >= BYTES_FROM_CHARS ? Buffer.from(body) : body, {
+  const long = typeof body === 'string' && body.length >= BYTES_FROM_CHARS;
+  return new Response(long ? Buffer.from(body) : (body as string | Uint8Array<ArrayBuffer> | null), {
     status,
     headers,
   });
