@@ -134,7 +134,7 @@ async function roleTransaction<T>(
     if (setUp && !ended) await c.unsafe('COMMIT');
     return result;
   } catch (e) {
-    // a connection that cannot roll back is closed by the driver, which opens a new one when needed
+    // ROLLBACK fails only on a lost connection, which the driver replaces with a new one
     if (setUp && !ended) await c.unsafe('ROLLBACK').catch(() => undefined);
     throw e;
   }
