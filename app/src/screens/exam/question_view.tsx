@@ -338,13 +338,18 @@ interface TileProps {
 // the page; what changes with the answer goes in inline styles. Marking an answer then touches a
 // few properties of a few elements and makes no new style rules.
 const HOT_RULES = `
-.exam-tile { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 12px;
-  padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid; text-align: start;
-  font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent; }
+.exam-tile { position: relative; isolation: isolate; box-sizing: border-box; width: 100%; display: flex;
+  align-items: center; gap: 12px; padding: 12px 14px; margin: 0; border-radius: 14px;
+  border: 1.5px solid transparent; background: none; text-align: start; font: inherit; color: inherit;
+  cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent; }
 .exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
-.exam-badge { flex-shrink: 0; width: 34px; height: 34px; border-radius: 10px; display: grid; place-items: center;
+.exam-tile-skin { position: absolute; inset: -1.5px; z-index: -1; box-sizing: border-box; border-radius: 14px;
+  border: 1.5px solid; pointer-events: none; }
+.exam-badge { flex-shrink: 0; width: 34px; height: 34px; display: grid; }
+.exam-badge-skin { grid-area: 1 / 1; box-sizing: border-box; border-radius: 10px; display: grid; place-items: center;
   border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px; }
+.exam-badge-skin[data-letter]::before { content: attr(data-letter); }
 .exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
@@ -412,8 +417,8 @@ const OptionTile = memo(function OptionTile({
     borderColor: alpha(badgeColor, 0.5),
     color: badgeColor,
   };
-  const tileRef = useColorFade<HTMLButtonElement>(tileColors);
-  const badgeRef = useColorFade<HTMLSpanElement>(badgeColors);
+  const tileFade = useCrossFade(tileColors);
+  const badgeFade = useCrossFade(badgeColors);
   const animation =
     look === 'right' ? 'exam-pulse 720ms linear' : look === 'wrong' ? 'exam-shake 420ms linear' : 'none';
   return (
@@ -458,11 +463,22 @@ const OptionTile = memo(function OptionTile({
         onClick={() => {
           if (look === 'idle') onTap(shown.p);
         }}
-        ref={tileRef}
-        style={{ ...tileColors, animation }}
+        style={{ animation }}
       >
-        <span className="exam-badge" data-testid="option-badge" ref={badgeRef} style={badgeColors}>
-          {badge}
+        <span className="exam-tile-skin" aria-hidden ref={tileFade.beforeRef} style={tileFade.before} />
+        <span className="exam-tile-skin" aria-hidden ref={tileFade.nowRef} style={tileFade.now} />
+        <span className="exam-badge" data-testid="option-badge">
+          {/* the letter of the look before, drawn by the style sheet: it is neither text nor read out */}
+          <span
+            className="exam-badge-skin"
+            aria-hidden
+            data-letter={badge}
+            ref={badgeFade.beforeRef}
+            style={badgeFade.before}
+          />
+          <span className="exam-badge-skin" ref={badgeFade.nowRef} style={badgeFade.now}>
+            {badge}
+          </span>
         </span>
         <span
           className="exam-option-text"
@@ -484,28 +500,40 @@ const OptionTile = memo(function OptionTile({
 
 type Colors = Partial<Record<'backgroundColor' | 'borderColor' | 'color', string>>;
 
+const FADE_MS = 200;
+const HIDDEN = { opacity: 0 } as const;
+
 /**
- * Fades an element's colours from what they were at its last render over 200 ms. An animation of
- * its own rather than a CSS transition, which would send a few DOM events per colour on every
- * change, each through the page's event handling, in the frame that shows the change.
+ * Cross-fades an element's colours over 200 ms: the look of its last render lies beneath the new
+ * one, and fades out as the new one fades in. Both are opacity animations, which the compositor
+ * runs by itself, so the frames of a fade need nothing of the page's own thread (a colour
+ * animation would restyle and repaint the element there on every frame, holding back the reply
+ * of the answer check and the frame of its marks).
  */
-function useColorFade<E extends HTMLElement>(colors: Colors) {
-  const ref = useRef<E | null>(null);
-  const last = useRef(colors);
+function useCrossFade(colors: Colors) {
   const key = `${colors.backgroundColor}|${colors.borderColor}|${colors.color}`;
+  const [looks, setLooks] = useState({ key, now: colors, before: colors });
+  if (looks.key !== key) setLooks({ key, now: colors, before: looks.now });
+  const beforeRef = useRef<HTMLSpanElement | null>(null);
+  const nowRef = useRef<HTMLSpanElement | null>(null);
+  const first = useRef(true);
   useLayoutEffect(() => {
-    const from = last.current;
-    last.current = colors;
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
-    const changed = (Object.keys(colors) as (keyof Colors)[]).filter((k) => from[k] !== colors[k]);
-    if (changed.length === 0) return;
-    const at = (c: Colors) => Object.fromEntries(changed.map((k) => [k, c[k]!]));
-    el.animate([at(from), at(colors)], { duration: 200, easing: 'ease' });
-    // `colors` is read through `key`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return ref;
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const [b, n] = [beforeRef.current, nowRef.current];
+    if (!b || !n || typeof n.animate !== 'function') return;
+    const timing = { duration: FADE_MS, easing: 'ease' };
+    b.animate([{ opacity: 1 }, { opacity: 0 }], timing);
+    n.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+  }, [looks.key]);
+  return {
+    now: looks.now,
+    before: { ...looks.before, ...HIDDEN },
+    beforeRef,
+    nowRef,
+  };
 }
 
 /** What a screen reader adds to a tile's text, where the tile shows it by colour and an icon. */
