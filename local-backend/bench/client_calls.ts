@@ -24,7 +24,9 @@ export async function generateScaleData(b: LocalBackend, students: number): Prom
   const started = Date.now();
   const sql = readFileSync(GENERATOR, 'utf8');
   await b.sql(`select set_config('bench.students', '${Math.trunc(students)}', false);\n${sql}`);
-  await b.sql('analyze');
+  // vacuumed as well, as long-lived tables are: left to autovacuum, the freshly loaded tables of a large size
+  // are vacuumed while its calls are measured
+  await b.sql('vacuum analyze');
   return (Date.now() - started) / 1000;
 }
 
