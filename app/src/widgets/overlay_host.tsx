@@ -1,5 +1,9 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, Suspense, lazy, useSyncExternalStore, type ReactNode } from 'react';
 import { debugLog } from '../base/debug_log';
+import { loadUiShell } from '../ui_library';
+
+// Overlays draw with the UI library; its shell loads with the first one shown.
+const UiShell = lazy(() => loadUiShell().then((m) => ({ default: m.UiShell })));
 
 /** What an overlay's view gets: `close` answers its caller, `remove` takes it off the screen (after its exit animation). */
 export interface OverlayHandle<T> {
@@ -64,11 +68,14 @@ const snapshot = (): readonly Entry[] => entries;
 /** Draws the open overlays; the app root's wrapper mounts one for the whole app. */
 export function OverlayHost() {
   const list = useSyncExternalStore(hostSubscribe, snapshot, snapshot);
+  if (list.length === 0) return null;
   return (
-    <>
-      {list.map((e) => (
-        <Fragment key={e.id}>{e.render()}</Fragment>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <UiShell>
+        {list.map((e) => (
+          <Fragment key={e.id}>{e.render()}</Fragment>
+        ))}
+      </UiShell>
+    </Suspense>
   );
 }
