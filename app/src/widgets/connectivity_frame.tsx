@@ -4,9 +4,10 @@
  * The banner's code (with the UI library's) loads when the device is first seen offline: the app's
  * files are on the device, so it loads offline too, and a start that stays online never fetches it.
  */
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { debugLog } from '../base/debug_log';
 import { ConnState, ConnectivityService } from '../services/connectivity_service';
-import { loadUiShell } from '../ui_library';
+import { useUiShell } from '../ui_library';
 import { OverlayHost } from './overlay_host';
 
 /**
@@ -15,11 +16,8 @@ import { OverlayHost } from './overlay_host';
  */
 export const SCREEN_HEIGHT = 'calc(100dvh - var(--orvel-banner-space, 0px))';
 
-const OfflineBanner = lazy(() =>
-  Promise.all([import('./connectivity_banner'), loadUiShell()]).then(([m, shell]) => ({
-    default: shell.inShell(m.default),
-  })),
-);
+type BannerModule = typeof import('./connectivity_banner');
+let bannerModule: BannerModule | null = null;
 
 export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   const [wanted, setWanted] = useState(false);
@@ -30,6 +28,22 @@ export function ConnectivityBanner({ children }: { children?: ReactNode }) {
       if (state === ConnState.offline) want();
     });
   }, []);
+  const shell = useUiShell(wanted);
+  const [banner, setBanner] = useState(bannerModule);
+  useEffect(() => {
+    if (!wanted || bannerModule) return;
+    let live = true;
+    import('./connectivity_banner').then(
+      (m) => {
+        bannerModule = m;
+        if (live) setBanner(m);
+      },
+      (e: unknown) => debugLog(`❌ offline banner failed to load: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
   useEffect(() => {
     if (__ORVEL_TEST__) {
       void import('../screens/widget_showcase_screen').then((m) => m.installWidgetShowcase());
@@ -37,10 +51,10 @@ export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <>
-      {wanted && (
-        <Suspense fallback={null}>
-          <OfflineBanner />
-        </Suspense>
+      {shell && banner && (
+        <shell.UiShell>
+          <banner.default />
+        </shell.UiShell>
       )}
       {children}
       <OverlayHost />

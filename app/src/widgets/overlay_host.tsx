@@ -1,9 +1,6 @@
-import { Fragment, Suspense, lazy, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { debugLog } from '../base/debug_log';
-import { loadUiShell } from '../ui_library';
-
-// Overlays draw with the UI library; its shell loads with the first one shown.
-const UiShell = lazy(() => loadUiShell().then((m) => ({ default: m.UiShell })));
+import { useUiShell } from '../ui_library';
 
 /** What an overlay's view gets: `close` answers its caller, `remove` takes it off the screen (after its exit animation). */
 export interface OverlayHandle<T> {
@@ -68,14 +65,14 @@ const snapshot = (): readonly Entry[] => entries;
 /** Draws the open overlays; the app root's wrapper mounts one for the whole app. */
 export function OverlayHost() {
   const list = useSyncExternalStore(hostSubscribe, snapshot, snapshot);
-  if (list.length === 0) return null;
+  // Overlays draw with the UI library; its shell loads with the first one shown.
+  const shell = useUiShell(list.length > 0);
+  if (!shell) return null;
   return (
-    <Suspense fallback={null}>
-      <UiShell>
-        {list.map((e) => (
-          <Fragment key={e.id}>{e.render()}</Fragment>
-        ))}
-      </UiShell>
-    </Suspense>
+    <shell.UiShell>
+      {list.map((e) => (
+        <Fragment key={e.id}>{e.render()}</Fragment>
+      ))}
+    </shell.UiShell>
   );
 }
