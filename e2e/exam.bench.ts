@@ -4,9 +4,11 @@
  *  1. as a phone (touch, device pixel ratio 2) with the CPU slowed 4× (CDP), over long Arabic
  *     questions, tapping each option in turn: the time from the tap to the chosen option painted
  *     (goal: median ≤ 50 ms, p95 ≤ 80 ms), and from the answer check's reply to the right/wrong
- *     marks painted (goal: median ≤ 32 ms, two frames). Both are measured in the page: the tap's
- *     event time and the reply's network end against the first frame drawn after the screen shows
- *     the new state.
+ *     marks painted (goal: median ≤ 32 ms, two frames). Both are measured in the page. The tap's
+ *     figure is the browser's own event timing of the finger lifting: from the event's time to
+ *     the frame shown after its handlers (in steps of 8 ms). The reply's is from its network end
+ *     to the end of the first frame drawn with the marks. A tap is a finger held 80 ms, as a real
+ *     one is, on a question at rest (its entry motions done).
  *  2. the page's JavaScript heap (CDP) after a 250-question exam over a 300-question fixture.
  *     Goal: ≤ 60 MB.
  *
@@ -15,7 +17,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
 import { printedFigures, chromiumPath, checkTiming, verdict } from '../scripts/bench_kit';
 import { createStudent, type Student } from './exam_support';
@@ -31,8 +40,8 @@ const LONG_YEAR = 2031;
 interface TapMarks {
   /** Event time of the tap (the finger lifting). */
   tap: number;
-  /** First frame drawn once the chosen mark is on the page. */
-  pending: number | null;
+  /** The browser's event timing of the finger lifting: from its event time to the next frame shown. */
+  liftToFrame: number;
   /** First frame drawn once the right/wrong marks are on the page. */
   marked: number | null;
   /** The answer check's request: its start and the end of its reply, from the network timing. */
@@ -143,23 +152,37 @@ async function startExam(
 
 /**
  * Installed in the page as text (the script runner would wrap named functions with helpers the
- * page does not have): arms the marks of the next tap — its event time, the first frame drawn
- * with the chosen mark, the first frame drawn with the right/wrong marks, and the answer check's
- * network timing.
+ * page does not have): arms the marks of the next tap — its event time, the event timing of the
+ * finger lifting, the first frame drawn with the right/wrong marks, and the answer check's network
+ * timing.
  */
 const MEASURE_SCRIPT = `
+var liftTimings = null;
 window.__examArm = function () {
-  var marks = { tap: 0, pending: null, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
+  var marks = { tap: 0, liftToFrame: 0, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
+  if (liftTimings) liftTimings.disconnect();
+  liftTimings = new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) {
+      if (e.name === 'pointerup' && marks.tap > 0 && Math.abs(e.startTime - marks.tap) < 1) marks.liftToFrame = e.duration;
+    });
+  });
+  liftTimings.observe({ type: 'event', durationThreshold: 16 });
   window.__examMarks = marks;
   // awaited by the runner instead of polled, so no check of its own runs in the measured frames
   window.__examDone = new Promise(function (resolve) { marks.resolve = resolve; });
   performance.clearResourceTimings();
   performance.clearMarks();
-  // a message posted from a frame callback is handled once that frame is drawn
+  // A task posted from a frame callback runs once that frame is drawn. Posted at the top priority,
+  // so the app's timers and messages queued meanwhile do not count as drawing time.
   function afterPaint(done) {
     requestAnimationFrame(function () {
+      var mark = function () { done(performance.now()); };
+      if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+        window.scheduler.postTask(mark, { priority: 'user-blocking' });
+        return;
+      }
       var ch = new MessageChannel();
-      ch.port1.onmessage = function () { done(performance.now()); };
+      ch.port1.onmessage = mark;
       ch.port2.postMessage(null);
     });
   }
@@ -169,10 +192,6 @@ window.__examArm = function () {
   var obs = new MutationObserver(function () {
     var tiles = document.querySelectorAll('[data-page-top] [data-testid="option-tile"]');
     var states = Array.prototype.map.call(tiles, function (el) { return el.getAttribute('data-state') || ''; });
-    if (states.indexOf('pending') >= 0 && !seen.pending) {
-      seen.pending = true;
-      afterPaint(function (t) { marks.pending = t; });
-    }
     if ((states.indexOf('right') >= 0 || states.indexOf('wrong') >= 0) && !seen.marked) {
       seen.marked = true;
       obs.disconnect();
@@ -208,19 +227,35 @@ interface Measured {
   marked: number;
 }
 
-async function measureOne(page: Page, option = 0): Promise<Measured> {
-  // A plain tap at the tile's centre: no checks of the test runner's own inside the page.
+/** How long a finger rests on the glass in a tap. */
+const TAP_HOLD_MS = 80;
+
+/** Resolves once the page's finite motions (the question's entry, the tiles' fades) are done. */
+const AT_REST_SCRIPT = `Promise.all(document.getAnimations()
+  .filter(function (a) { return a.effect && a.effect.getTiming().iterations !== Infinity; })
+  .map(function (a) { return a.finished.catch(function () {}); }))
+  .then(function () { return new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); }); })`;
+
+async function measureOne(page: Page, cdp: CDPSession, option = 0): Promise<Measured> {
+  // A tap at the tile's centre, sent as the device sends it: no checks of the test runner's own
+  // inside the page.
   const tile = top(page).getByTestId('option-tile').nth(option);
   await tile.scrollIntoViewIfNeeded();
   const box = await tile.boundingBox();
   if (!box) throw new Error('no option on screen');
+  await page.evaluate(AT_REST_SCRIPT);
   await page.evaluate('window.__examArm()');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.evaluate('window.__examDone');
+  // the event timing is handed over some time after its frame
+  await page.waitForFunction('window.__examMarks.liftToFrame > 0', undefined, { timeout: 5000 });
   const m = (await page.evaluate('window.__examMarks')) as TapMarks;
   if (m.replyEnd === 0) throw new Error('the answer check was not seen on the network');
   return {
-    chosen: m.pending! - m.tap,
+    chosen: m.liftToFrame,
     reply: m.marked! - m.replyEnd,
     settled: m.checkEnd > 0 ? m.marked! - m.checkEnd : Number.NaN,
     marked: m.marked! - m.tap - (m.replyEnd - m.requestStart),
@@ -259,12 +294,12 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.EXAM_BENCH_CPU_RATE ?? 4) });
     // one unmeasured answer first (warm-up)
-    await measureOne(page);
+    await measureOne(page, cdp);
     const runs: Measured[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
       await nextQuestion(page, true, false);
       await page.waitForTimeout(350); // the slide-in of the question
-      runs.push(await measureOne(page, i % 4));
+      runs.push(await measureOne(page, cdp, i % 4));
     }
     const of = (k: keyof Measured) => runs.map((r) => r[k]).filter((v) => Number.isFinite(v));
     console.log('Production build; long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');

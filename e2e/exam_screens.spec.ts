@@ -85,6 +85,20 @@ for (const theme of THEMES) {
     expect(badge.x + badge.width).toBeGreaterThan(tile.x + tile.width - 40);
     const first = await page.getByTestId('option-badge').first().innerText();
     expect(['A', '✅', '❌']).toContain(first);
+    // the badge each tile draws lies exactly on the badge's place in the tile's text
+    const offsets = await page.locator('[data-page-top] [data-testid="option-tile"]').evaluateAll((tiles) =>
+      tiles.map((t) => {
+        const place = t.querySelector('[data-testid="option-badge"]')!.getBoundingClientRect();
+        const drawn = [...t.parentElement!.querySelectorAll('.exam-badge-skin')].map((d) =>
+          d.getBoundingClientRect(),
+        );
+        return drawn.map((d) =>
+          Math.max(...(['x', 'y', 'width', 'height'] as const).map((k) => Math.abs(d[k] - place[k]))),
+        );
+      }),
+    );
+    expect(offsets.flat().length).toBe(8);
+    expect(Math.max(...offsets.flat())).toBeLessThan(0.01);
     await shot(page, `exam-question-${theme}`);
 
     await (await tileFor(page, key, false)).click();

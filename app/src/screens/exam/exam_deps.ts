@@ -10,7 +10,7 @@ import { StatsService } from '../../services/stats_service';
 import { TtsService } from '../../services/tts_service';
 import { UxPrefs } from '../../services/ux_prefs';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import type { ExamDeps, ExamProgress } from './exam_session';
+import type { ExamDeps, ExamProgress, PaintPriority } from './exam_session';
 import { showSnack } from './snack';
 
 /** The device's progress services. */
@@ -25,24 +25,62 @@ export const deviceProgress: ExamProgress = {
     EngagementService.instance.recordWeeklyActivity({ correct, duration, questions, xp }),
 };
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: PaintPriority }): Promise<unknown>;
+}
+
 /**
- * Settles after the next frame is drawn: a time-out posted from a frame callback runs once that
- * frame is on screen. Pages that draw no frames (in the background) go on after 100 ms.
+ * Runs `task` as a task of the page at `priority`: "user-blocking" goes ahead of timers and other
+ * queued work, where the browser lets one say so.
  */
-export function afterNextPaint(): Promise<void> {
-  return new Promise<void>((resolve) => {
+function postTask(task: () => void, priority: PaintPriority): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(task, { priority }).catch(() => undefined);
+    return;
+  }
+  if (typeof MessageChannel === 'function') {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      task();
+    };
+    ch.port2.postMessage(null);
+    return;
+  }
+  Clock.setTimeout(task, 0);
+}
+
+// Everything waiting for the same frame at one priority shares one frame callback and one task.
+const waiting = new Map<PaintPriority, Promise<void>>();
+
+/**
+ * Settles after the next frame is drawn: a task posted from a frame callback runs once that frame
+ * is on screen. Pages that draw no frames (in the background) go on after 100 ms.
+ */
+export function afterNextPaint(priority: PaintPriority = 'user-visible'): Promise<void> {
+  const pending = waiting.get(priority);
+  if (pending) return pending;
+  const next = new Promise<void>((resolve) => {
     let done = false;
     const finish = () => {
       if (done) return;
       done = true;
+      if (waiting.get(priority) === next) waiting.delete(priority);
       Clock.clearTimeout(fallback);
       resolve();
     };
     const fallback = Clock.setTimeout(finish, 100);
     if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => Clock.setTimeout(finish, 0));
+      requestAnimationFrame(() => {
+        // later callers wait for the frame after this one
+        if (waiting.get(priority) === next) waiting.delete(priority);
+        postTask(finish, priority);
+      });
     }
   });
+  waiting.set(priority, next);
+  return next;
 }
 
 export function defaultExamDeps(): ExamDeps {

@@ -175,8 +175,11 @@ export interface ExamDeps {
   stopSpeech(): void;
   /** How long the answer check may wait for the backend. */
   checkLimitMs?: number;
-  /** Settles once what was just set is on screen (nothing to wait for without a screen). */
-  afterPaint?: () => Promise<void>;
+  /**
+   * Settles once what was just set is on screen (nothing to wait for without a screen);
+   * "user-blocking" work then goes on ahead of other queued work.
+   */
+  afterPaint?: (priority?: PaintPriority) => Promise<void>;
 }
 
 const PASSAGE_PREFIX = 'english_passage:';
@@ -187,6 +190,9 @@ function idText(record: QuestionRecord | undefined): string {
 }
 
 type Listener = () => void;
+
+/** How soon the work waiting for a frame goes on once the frame is drawn. */
+export type PaintPriority = 'user-blocking' | 'user-visible';
 
 /** A user-timing mark for the browser's performance tools (the answer check's span). */
 function timingMark(name: string): void {
@@ -252,9 +258,9 @@ export class ExamSession {
     return e;
   }
 
-  private async paint(): Promise<void> {
+  private async paint(priority?: PaintPriority): Promise<void> {
     try {
-      await this.deps.afterPaint?.();
+      await this.deps.afterPaint?.(priority);
     } catch {
       // drawing is never waited on for long
     }
@@ -444,8 +450,8 @@ export class ExamSession {
     const options = parseOptions(record.options);
     const chosen = chosenStoredIndex(options, position);
     const prefetched = qid === '' ? undefined : this._state._answers[qid];
-    // The choice is drawn before the request is prepared.
-    await this.paint();
+    // The choice is drawn before the request is prepared, which then goes out at once.
+    await this.paint('user-blocking');
 
     let checked;
     timingMark('exam-check-start');

@@ -13,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -263,10 +264,12 @@ const ScoreRow = memo(function ScoreRow({ session, total }: { session: ExamSessi
   );
 });
 
+/** How far the burst may draw beyond its tile on every side, in CSS px. */
+const BURST_MARGIN = 130;
+
 /** Paints the burst over the right option; lets taps through and may draw beyond the tile. */
 function Burst({ particles, run }: { particles: readonly BurstParticle[]; run: number }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
-  const MARGIN = 130;
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas || run === 0 || particles.length === 0) return;
@@ -282,8 +285,8 @@ function Burst({ particles, run }: { particles: readonly BurstParticle[]; run: n
       if (start === 0) {
         start = now;
         const parent = canvas.parentElement;
-        w = (parent?.clientWidth ?? 300) + 2 * MARGIN;
-        h = (parent?.clientHeight ?? 60) + 2 * MARGIN;
+        w = (parent?.clientWidth ?? 300) + 2 * BURST_MARGIN;
+        h = (parent?.clientHeight ?? 60) + 2 * BURST_MARGIN;
         canvas.width = Math.round(w * ratio);
         canvas.height = Math.round(h * ratio);
         canvas.style.width = `${w}px`;
@@ -311,18 +314,12 @@ function Burst({ particles, run }: { particles: readonly BurstParticle[]; run: n
       ctx.clearRect(0, 0, canvas.width, canvas.height);
     };
   }, [particles, run]);
-  return (
-    <Box
-      component="canvas"
-      ref={ref}
-      data-testid="option-burst"
-      aria-hidden
-      sx={{ position: 'absolute', top: -MARGIN, left: -MARGIN, pointerEvents: 'none', zIndex: 2 }}
-    />
-  );
+  return <canvas ref={ref} className="exam-burst" data-testid="option-burst" aria-hidden />;
 }
 
 type TileState = 'idle' | 'pending' | 'right' | 'wrong' | 'neutral';
+
+const NO_PARTICLES: readonly BurstParticle[] = [];
 
 interface TileProps {
   session: ExamSession;
@@ -338,13 +335,21 @@ interface TileProps {
 // the page; what changes with the answer goes in inline styles. Marking an answer then touches a
 // few properties of a few elements and makes no new style rules.
 const HOT_RULES = `
+.exam-tile-frame { position: relative; isolation: isolate; border-radius: 14px; }
 .exam-tile { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 12px;
-  padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid; text-align: start;
-  font: inherit; color: inherit; cursor: pointer; outline: none; -webkit-tap-highlight-color: transparent; }
+  padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid transparent; background: none;
+  text-align: start; font: inherit; color: inherit; cursor: pointer; outline: none;
+  -webkit-tap-highlight-color: transparent; }
 .exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
-.exam-badge { flex-shrink: 0; width: 34px; height: 34px; border-radius: 10px; display: grid; place-items: center;
-  border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px; }
+.exam-tile-skin { position: absolute; inset: 0; z-index: -1; box-sizing: border-box; display: flex;
+  align-items: center; padding: 12px 14px; border-radius: 14px; border: 1.5px solid; pointer-events: none; }
+.exam-burst { position: absolute; top: -${BURST_MARGIN}px; left: -${BURST_MARGIN}px; z-index: 2; pointer-events: none; }
+.exam-badge { flex-shrink: 0; width: 34px; height: 34px; display: grid; place-items: center; color: transparent;
+  font-family: ${FONT}; font-weight: 900; font-size: 15px; }
+.exam-badge-skin { flex-shrink: 0; width: 34px; height: 34px; box-sizing: border-box; border-radius: 10px;
+  display: grid; place-items: center; border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px; }
+.exam-badge-skin::before { content: attr(data-letter); }
 .exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
@@ -400,7 +405,10 @@ const OptionTile = memo(function OptionTile({
   const burstRun = useExamValue(session, (s) =>
     tileLook(s, record, p) === 'right' && s._result?.is_correct === true ? s.effects.burst : 0,
   );
-  const particles = useExamValue(session, (s) => s._particles);
+  // only the tile that bursts follows the particles
+  const particles = useExamValue(session, (s) =>
+    tileLook(s, record, p) === 'right' && s._result?.is_correct === true ? s._particles : NO_PARTICLES,
+  );
   const color = look === 'right' ? GREEN : look === 'wrong' ? RED : look === 'pending' ? PRIMARY : null;
   const badgeColor = color ?? PRIMARY;
   const tileColors = {
@@ -412,71 +420,76 @@ const OptionTile = memo(function OptionTile({
     borderColor: alpha(badgeColor, 0.5),
     color: badgeColor,
   };
-  const tileRef = useColorFade<HTMLButtonElement>(tileColors);
-  const badgeRef = useColorFade<HTMLSpanElement>(badgeColors);
+  const fade = useCrossFade({ tile: tileColors, badge: badgeColors });
   const animation =
     look === 'right' ? 'exam-pulse 720ms linear' : look === 'wrong' ? 'exam-shake 420ms linear' : 'none';
   return (
     <div style={{ position: 'relative' }}>
-      <button
-        type="button"
-        className="exam-tile"
-        data-testid="option-tile"
-        data-p={shown.p}
-        data-state={look}
-        // Still focusable once answered, so a screen reader can read the marks on every tile.
-        aria-disabled={look !== 'idle'}
-        // A finger chooses as it lifts, as a native tap does, without waiting for the click the
-        // browser makes of it; a finger that moves away or starts a scroll chooses nothing. Mouse and
-        // keyboard choose on click.
-        onPointerDown={(e) => {
-          press.current =
-            e.pointerType === 'touch' && e.isPrimary ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
-        }}
-        onPointerMove={(e) => {
-          const o = press.current;
-          if (o && o.id === e.pointerId && Math.hypot(e.clientX - o.x, e.clientY - o.y) > TOUCH_SLOP)
+      {/* the tile's looks lie under its button and move with its effects */}
+      <div className="exam-tile-frame" style={{ animation }}>
+        <TileSkin look={fade.before} badge={badge} hidden skinRef={fade.beforeRef} />
+        <TileSkin look={fade.now} badge={badge} skinRef={fade.nowRef} />
+        <button
+          type="button"
+          className="exam-tile"
+          data-testid="option-tile"
+          data-p={shown.p}
+          data-state={look}
+          // Still focusable once answered, so a screen reader can read the marks on every tile.
+          aria-disabled={look !== 'idle'}
+          // A finger chooses as it lifts, as a native tap does, without waiting for the click the
+          // browser makes of it; a finger that moves away or starts a scroll chooses nothing. Mouse and
+          // keyboard choose on click.
+          onPointerDown={(e) => {
+            press.current =
+              e.pointerType === 'touch' && e.isPrimary
+                ? { id: e.pointerId, x: e.clientX, y: e.clientY }
+                : null;
+          }}
+          onPointerMove={(e) => {
+            const o = press.current;
+            if (o && o.id === e.pointerId && Math.hypot(e.clientX - o.x, e.clientY - o.y) > TOUCH_SLOP)
+              press.current = null;
+          }}
+          onPointerCancel={() => {
             press.current = null;
-        }}
-        onPointerCancel={() => {
-          press.current = null;
-        }}
-        onPointerUp={(e) => {
-          const o = press.current;
-          press.current = null;
-          if (!o || o.id !== e.pointerId || look !== 'idle') return;
-          chosenByTouch.current = true;
-          onTap(shown.p);
-        }}
-        // The tap is taken: the mouse events and the click the browser would make of it next would
-        // only hold back the frame that shows the choice.
-        onTouchEnd={(e) => {
-          if (!chosenByTouch.current) return;
-          chosenByTouch.current = false;
-          if (e.cancelable) e.preventDefault();
-        }}
-        onClick={() => {
-          if (look === 'idle') onTap(shown.p);
-        }}
-        ref={tileRef}
-        style={{ ...tileColors, animation }}
-      >
-        <span className="exam-badge" data-testid="option-badge" ref={badgeRef} style={badgeColors}>
-          {badge}
-        </span>
-        <span
-          className="exam-option-text"
-          data-testid="option-text"
-          dir={dirOf(text)}
-          {...englishText(dirOf(text))}
-          style={{ color: c.text }}
+          }}
+          onPointerUp={(e) => {
+            const o = press.current;
+            press.current = null;
+            if (!o || o.id !== e.pointerId || look !== 'idle') return;
+            chosenByTouch.current = true;
+            onTap(shown.p);
+          }}
+          // The tap is taken: the mouse events and the click the browser would make of it next would
+          // only hold back the frame that shows the choice.
+          onTouchEnd={(e) => {
+            if (!chosenByTouch.current) return;
+            chosenByTouch.current = false;
+            if (e.cancelable) e.preventDefault();
+          }}
+          onClick={() => {
+            if (look === 'idle') onTap(shown.p);
+          }}
         >
-          {text}
-        </span>
-        {tileWords(look, chosen) && <ScreenReaderText>{tileWords(look, chosen)}</ScreenReaderText>}
-        {look === 'right' && RIGHT_ICON}
-        {look === 'wrong' && WRONG_ICON}
-      </button>
+          {/* holds the badge's place and its letter for screen readers; the skins draw it */}
+          <span className="exam-badge" data-testid="option-badge">
+            {badge}
+          </span>
+          <span
+            className="exam-option-text"
+            data-testid="option-text"
+            dir={dirOf(text)}
+            {...englishText(dirOf(text))}
+            style={{ color: c.text }}
+          >
+            {text}
+          </span>
+          {tileWords(look, chosen) && <ScreenReaderText>{tileWords(look, chosen)}</ScreenReaderText>}
+          {look === 'right' && RIGHT_ICON}
+          {look === 'wrong' && WRONG_ICON}
+        </button>
+      </div>
       {burstRun > 0 && <Burst particles={particles} run={burstRun} />}
     </div>
   );
@@ -484,28 +497,69 @@ const OptionTile = memo(function OptionTile({
 
 type Colors = Partial<Record<'backgroundColor' | 'borderColor' | 'color', string>>;
 
+const FADE_MS = 200;
+
+interface TileLook {
+  tile: Colors;
+  badge: Colors;
+}
+
+const lookKey = ({ tile, badge }: TileLook): string =>
+  [tile.backgroundColor, tile.borderColor, badge.backgroundColor, badge.borderColor, badge.color].join('|');
+
 /**
- * Fades an element's colours from what they were at its last render over 200 ms. An animation of
- * its own rather than a CSS transition, which would send a few DOM events per colour on every
- * change, each through the page's event handling, in the frame that shows the change.
+ * One look of a tile: its background and border with its badge, drawn under the tile's text (the
+ * badge's letter comes from the style sheet, so it is neither text nor read out).
  */
-function useColorFade<E extends HTMLElement>(colors: Colors) {
-  const ref = useRef<E | null>(null);
-  const last = useRef(colors);
-  const key = `${colors.backgroundColor}|${colors.borderColor}|${colors.color}`;
+function TileSkin({
+  look,
+  badge,
+  hidden = false,
+  skinRef,
+}: {
+  look: TileLook;
+  badge: string;
+  hidden?: boolean;
+  skinRef: RefObject<HTMLSpanElement | null>;
+}) {
+  return (
+    <span
+      className="exam-tile-skin"
+      aria-hidden
+      ref={skinRef}
+      style={hidden ? { ...look.tile, opacity: 0 } : look.tile}
+    >
+      <span className="exam-badge-skin" data-letter={badge} style={look.badge} />
+    </span>
+  );
+}
+
+/**
+ * Cross-fades a tile's look over 200 ms: the look of its last render lies beneath the new one, and
+ * fades out as the new one fades in. Both are opacity animations, which the compositor runs by
+ * itself, so the frames of a fade need nothing of the page's own thread (a colour animation would
+ * restyle and repaint the tile there on every frame, holding back the reply of the answer check
+ * and the frame of its marks).
+ */
+function useCrossFade(look: TileLook) {
+  const key = lookKey(look);
+  const [looks, setLooks] = useState({ key, now: look, before: look });
+  if (looks.key !== key) setLooks({ key, now: look, before: looks.now });
+  const beforeRef = useRef<HTMLSpanElement | null>(null);
+  const nowRef = useRef<HTMLSpanElement | null>(null);
+  const first = useRef(true);
   useLayoutEffect(() => {
-    const from = last.current;
-    last.current = colors;
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
-    const changed = (Object.keys(colors) as (keyof Colors)[]).filter((k) => from[k] !== colors[k]);
-    if (changed.length === 0) return;
-    const at = (c: Colors) => Object.fromEntries(changed.map((k) => [k, c[k]!]));
-    el.animate([at(from), at(colors)], { duration: 200, easing: 'ease' });
-    // `colors` is read through `key`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return ref;
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const [b, n] = [beforeRef.current, nowRef.current];
+    if (!b || !n || typeof n.animate !== 'function') return;
+    const timing = { duration: FADE_MS, easing: 'ease' };
+    b.animate([{ opacity: 1 }, { opacity: 0 }], timing);
+    n.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+  }, [looks.key]);
+  return { now: looks.now, before: looks.before, beforeRef, nowRef };
 }
 
 /** What a screen reader adds to a tile's text, where the tile shows it by colour and an icon. */
