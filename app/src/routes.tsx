@@ -1,8 +1,9 @@
 /**
  * The route table: every path, the screen it builds and how it reads its argument. Each screen
  * is loaded on first use; a screen that draws with the UI library loads the library's shell with
- * it and mounts inside it (the start screen and the onboarding draw without it). `StackView` draws the navigator's stack: every page stays mounted (a
- * page below keeps its state while another lies over it) and only the top one is shown.
+ * it and mounts inside it from its first render (the start screen and the onboarding draw
+ * without it). `StackView` draws the navigator's stack: every page stays mounted (a page below
+ * keeps its state while another lies over it) and only the top one is shown.
  */
 import {
   Suspense,
