@@ -115,8 +115,9 @@ const styles = `
 .orvel-onb-dot { height: 8px; width: 8px; border-radius: 4px; background-color: rgba(255, 255, 255, 0.25); transition: width 250ms, background-color 250ms }
 .orvel-onb-dot-on { width: 26px; background-color: #F59E0B }
 .orvel-onb-bottom { padding: 0 24px 28px }
-.orvel-onb-btn { display: inline-flex; align-items: center; justify-content: center; position: relative; box-sizing: border-box; min-width: 64px; margin: 0; border: 0; outline: 0; cursor: pointer; user-select: none; vertical-align: middle; appearance: none; -webkit-tap-highlight-color: transparent; text-decoration: none; font-family: ${FONT_FAMILY}; line-height: 1.75; text-transform: uppercase }
+.orvel-onb-btn { display: inline-flex; align-items: center; justify-content: center; position: relative; box-sizing: border-box; min-width: 64px; margin: 0; border: 0; outline: 0; cursor: pointer; -webkit-user-select: none; user-select: none; vertical-align: middle; appearance: none; -webkit-tap-highlight-color: transparent; text-decoration: none; font-family: ${FONT_FAMILY}; line-height: 1.75; text-transform: uppercase }
 .orvel-onb-btn::after { content: ""; position: absolute; inset: 0; border-radius: inherit; background-color: currentColor; opacity: 0; transition: opacity 250ms; pointer-events: none }
+.orvel-onb-btn:focus-visible::after { opacity: 0.12 }
 .orvel-onb-btn:active::after { opacity: 0.16; transition: none }
 .orvel-onb-btn:disabled { pointer-events: none; cursor: default }
 .orvel-onb-skip { padding: 6px 8px; border-radius: 4px; background-color: transparent; color: #7FA3CC; font-size: 0.9375rem; font-weight: 700; transition: opacity 200ms }
