@@ -225,6 +225,50 @@ test.describe('a newcomer on a fresh device', () => {
     expect((await backend.sql('select count(*)::int as c from public.app_downloads'))[0]!.c).toBe(after);
   });
 
+  for (const theme of ['dark', 'light'] as const) {
+    test(`the start screen and the onboarding draw without the UI library, whose base style, brought by sign-in, is the app's own, ${theme} theme`, async ({
+      page,
+      app,
+    }) => {
+      // `alone`: with the app's own base style sheet switched off for the reading.
+      const look = (alone: boolean) =>
+        page.evaluate((alone) => {
+          const own = document.querySelector<HTMLStyleElement>('[data-theme-mode] > style')!.sheet!;
+          own.disabled = alone;
+          const body = getComputedStyle(document.body);
+          const seen = {
+            library: document.querySelectorAll('style[data-emotion]').length > 0,
+            base: [
+              body.backgroundColor,
+              body.color,
+              body.fontFamily,
+              body.fontSize,
+              body.fontWeight,
+              body.lineHeight,
+              body.margin,
+              body.transition,
+              getComputedStyle(document.documentElement).boxSizing,
+            ],
+          };
+          own.disabled = false;
+          return seen;
+        }, alone);
+      await app.beforeStart({ prefs: { theme_mode: theme } });
+      await page.goto('/');
+      await expect(page.getByTestId('splash')).toBeVisible();
+      expect((await look(false)).library).toBe(false);
+      await path(app).toBe('/onboarding');
+      await expect(page.getByTestId('onboarding-next')).toBeInViewport();
+      const own = await look(false);
+      expect(own.library).toBe(false);
+
+      await page.getByTestId('onboarding-skip').tap();
+      await path(app).toBe('/auth');
+      await expect(page.getByTestId('login-button')).toBeInViewport();
+      expect(await look(true)).toEqual({ library: true, base: own.base });
+    });
+  }
+
   test('skipping the onboarding with a stored session goes through the start screen', async ({
     page,
     app,

@@ -388,8 +388,8 @@ test.describe('offline banner', () => {
       await start(page);
       await widgets.theme(page, theme);
       const banner = page.getByTestId('connectivity-banner');
-      await expect(banner).toHaveAttribute('data-shown', 'false');
-      await expect(banner).toBeHidden();
+      // Online, the banner is not even loaded.
+      await expect(banner).toHaveCount(0);
 
       offline = true;
       await page.clock.runFor(16_000);

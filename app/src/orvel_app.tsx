@@ -1,11 +1,10 @@
 /**
  * The root view: both themes with the stored mode, the Cairo font, right-to-left layout, the
- * clamped text scale and the offline banner around the page stack.
+ * clamped text scale and the offline banner around the page stack. It draws without the UI
+ * library: the pages that use the library bring it (with the theme) when they load, and its
+ * baseline style sheet is then mounted beside the stack.
  */
 import { useEffect, useRef, type ReactElement } from 'react';
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { ENTRY_MOTIONS, cubicBezier } from './page_exit';
 import { StackView } from './routes';
 import { appEvents } from './platform/app_events';
@@ -13,9 +12,9 @@ import { textZoom } from './platform/text_zoom';
 import { useThemeMode } from './providers/app_provider';
 import { Clock } from './base/clock';
 import { debugLog } from './base/debug_log';
-import { rtlCache } from './theme/rtl_cache';
+import { baseStyleSheet } from './theme/base_style';
 import { clampTextScale } from './theme/text_scale';
-import { themeFor } from './theme/themes';
+import { useUiBaseline } from './ui_library';
 import { ConnectivityBanner } from './widgets/connectivity_frame';
 
 export const APP_TITLE = 'منصة أورفل';
@@ -83,7 +82,7 @@ function useThemeEasing(mode: string): void {
 
 export function OrvelApp(): ReactElement {
   const mode = useThemeMode();
-  const theme = themeFor(mode);
+  const UiBaseline = useUiBaseline();
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -102,16 +101,14 @@ export function OrvelApp(): ReactElement {
   useThemeEasing(mode);
 
   return (
-    <CacheProvider value={rtlCache()}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode}>
-          <style>{pageTransitions}</style>
-          <ConnectivityBanner>
-            <StackView />
-          </ConnectivityBanner>
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <>
+      {UiBaseline && <UiBaseline />}
+      <div dir="rtl" lang={APP_LOCALE} data-theme-mode={mode}>
+        <style>{baseStyleSheet(mode) + pageTransitions}</style>
+        <ConnectivityBanner>
+          <StackView />
+        </ConnectivityBanner>
+      </div>
+    </>
   );
 }

@@ -1,7 +1,9 @@
 /**
  * The route table: every path, the screen it builds and how it reads its argument. Each screen
- * is loaded on first use. `StackView` draws the navigator's stack: every page stays mounted (a
- * page below keeps its state while another lies over it) and only the top one is shown.
+ * is loaded on first use; a screen that draws with the UI library loads the library's shell with
+ * it and mounts inside it from its first render (the start screen and the onboarding draw
+ * without it). `StackView` draws the navigator's stack: every page stays mounted (a page below
+ * keeps its state while another lies over it) and only the top one is shown.
  */
 import {
   Suspense,
@@ -15,7 +17,6 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import Box from '@mui/material/Box';
 import {
   MemoryRouter,
   matchPath,
@@ -29,7 +30,9 @@ import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
 import { playPageExit } from './page_exit';
-import { PlaceholderPage } from './placeholder_page';
+import { useThemeMode } from './providers/app_provider';
+import { OrvelColors } from './theme/colors';
+import { loadUiShell } from './ui_library';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
@@ -72,9 +75,23 @@ interface ScreenRef<P extends object> {
   readonly C: ComponentType<P>;
 }
 
+type ScreenModule<P> = { default: ComponentType<P> };
+
+/** A screen drawn with the UI library: its code and the library's shell load together. */
+const withUiShell =
+  <P extends object>(load: () => Promise<ScreenModule<P>>) =>
+  (): Promise<ScreenModule<P>> =>
+    Promise.all([load(), loadUiShell()]).then(([m, shell]) => ({ default: shell.inShell(m.default) }));
+
 const screen = <P extends object = object>(
   name: string,
-  load: () => Promise<{ default: ComponentType<P> }>,
+  load: () => Promise<ScreenModule<P>>,
+): ScreenRef<P> => ({ name, C: lazy(withUiShell(load)) });
+
+/** A screen drawn with plain elements only. */
+const plainScreen = <P extends object = object>(
+  name: string,
+  load: () => Promise<ScreenModule<P>>,
 ): ScreenRef<P> => ({ name, C: lazy(load) });
 
 /**
@@ -103,7 +120,7 @@ function preloadableScreen<P extends object = object>(
 
 const S = {
   Splash: preloadableScreen('SplashScreen', () => import('./screens/splash_screen')),
-  Onboarding: screen('OnboardingScreen', () => import('./screens/onboarding_screen')),
+  Onboarding: plainScreen('OnboardingScreen', () => import('./screens/onboarding_screen')),
   Auth: screen('AuthScreen', () => import('./screens/auth_screen')),
   Dashboard: screen('DashboardScreen', () => import('./screens/dashboard_screen')),
   Welcome: screen('WelcomeScreen', () => import('./screens/welcome_screen')),
@@ -174,11 +191,20 @@ const withArgs = <P extends object>(
 // Test build only: plain pages that neither handle back nor draw bars, for browser tests that show
 // shared widgets over a page and need it to stay out of the way. (Production builds drop them and
 // their page's code.)
+const QuietTestPage = __ORVEL_TEST__
+  ? lazy(
+      withUiShell(() =>
+        import('./placeholder_page').then((m) => ({
+          default: ({ path }: { path: string }) => <m.PlaceholderPage name="QuietTestPage" path={path} />,
+        })),
+      ),
+    )
+  : () => null;
 const TEST_ROUTES: readonly RouteDef[] = __ORVEL_TEST__
   ? ['/_test/quiet', '/_test/quiet-above'].map((path) => ({
       path,
       screen: 'QuietTestPage',
-      build: () => <PlaceholderPage name="QuietTestPage" path={path} />,
+      build: () => <QuietTestPage path={path} />,
       transition: 'slide',
     }))
   : [];
@@ -314,7 +340,12 @@ const routeObjects: RouteObject[] = [
 ];
 
 function PageFallback(): ReactElement {
-  return <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
+  const dark = useThemeMode() === 'dark';
+  return (
+    <div
+      style={{ minHeight: '100vh', backgroundColor: dark ? OrvelColors.darkPage : OrvelColors.lightPage }}
+    />
+  );
 }
 
 function PageView({
@@ -354,7 +385,7 @@ function PageView({
   }, [transition]);
   return (
     <PageEntryContext.Provider value={entry}>
-      <Box
+      <div
         ref={frame}
         data-page={entry.path}
         data-screen={screen}
@@ -365,7 +396,7 @@ function PageView({
         }}
         aria-hidden={top ? undefined : true}
         inert={!top}
-        sx={{ display: top ? 'block' : 'none', minHeight: 'calc(100vh - var(--orvel-banner-space, 0px))' }}
+        style={{ display: top ? 'block' : 'none', minHeight: 'calc(100vh - var(--orvel-banner-space, 0px))' }}
       >
         <PageErrorBoundary path={entry.path}>
           <BuiltScreenContext.Provider value={setScreen}>
@@ -374,7 +405,7 @@ function PageView({
             </Suspense>
           </BuiltScreenContext.Provider>
         </PageErrorBoundary>
-      </Box>
+      </div>
     </PageEntryContext.Provider>
   );
 }

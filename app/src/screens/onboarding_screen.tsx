@@ -4,7 +4,6 @@
  * stored (so the profile is read and checked first), to sign-in otherwise.
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import Button from '@mui/material/Button';
 import { useBackHandler } from '../back_handler';
 import { Navigator } from '../navigator';
 import { appEvents } from '../platform/app_events';
@@ -116,6 +115,13 @@ const styles = `
 .orvel-onb-dot { height: 8px; width: 8px; border-radius: 4px; background-color: rgba(255, 255, 255, 0.25); transition: width 250ms, background-color 250ms }
 .orvel-onb-dot-on { width: 26px; background-color: #F59E0B }
 .orvel-onb-bottom { padding: 0 24px 28px }
+.orvel-onb-btn { display: inline-flex; align-items: center; justify-content: center; position: relative; box-sizing: border-box; min-width: 64px; margin: 0; border: 0; outline: 0; cursor: pointer; -webkit-user-select: none; user-select: none; vertical-align: middle; appearance: none; -webkit-tap-highlight-color: transparent; text-decoration: none; font-family: ${FONT_FAMILY}; line-height: 1.75; text-transform: uppercase }
+.orvel-onb-btn::after { content: ""; position: absolute; inset: 0; border-radius: inherit; background-color: currentColor; opacity: 0; transition: opacity 250ms; pointer-events: none }
+.orvel-onb-btn:focus-visible::after { opacity: 0.12 }
+.orvel-onb-btn:active::after { opacity: 0.16; transition: none }
+.orvel-onb-btn:disabled { pointer-events: none; cursor: default }
+.orvel-onb-skip { padding: 6px 8px; border-radius: 4px; background-color: transparent; color: #7FA3CC; font-size: 0.9375rem; font-weight: 700; transition: opacity 200ms }
+.orvel-onb-next { width: 100%; height: 56px; padding: 6px 16px; border-radius: 16px; background-color: #2563B0; color: #FFFFFF; font-size: 1.0625rem; font-weight: 900 }
 `;
 
 function OnboardingPage({ page }: { page: OnbData }): ReactElement {
@@ -192,24 +198,19 @@ export function OnboardingScreen(): ReactElement {
     <main data-screen="OnboardingScreen" className="orvel-onb">
       <style>{styles}</style>
       <div className="orvel-onb-top">
-        <Button
+        <button
+          type="button"
           data-testid="onboarding-skip"
+          className="orvel-onb-btn orvel-onb-skip"
           onClick={() => void _finish()}
           disabled={onLast}
           aria-hidden={onLast ? true : undefined}
           tabIndex={onLast ? -1 : undefined}
-          sx={{
-            color: '#7FA3CC',
-            fontWeight: 700,
-            fontSize: 15,
-            opacity: onLast ? 0 : 1,
-            transition: 'opacity 200ms',
-            '&.Mui-disabled': { color: '#7FA3CC' },
-          }}
+          style={{ opacity: onLast ? 0 : 1 }}
         >
           {SKIP_TEXT}
           <TouchArea />
-        </Button>
+        </button>
       </div>
       <div className="orvel-onb-pager">
         <SlidePager
@@ -229,24 +230,14 @@ export function OnboardingScreen(): ReactElement {
         ))}
       </div>
       <div className="orvel-onb-bottom">
-        <Button
+        <button
+          type="button"
           data-testid="onboarding-next"
-          fullWidth
-          disableElevation
-          variant="contained"
+          className="orvel-onb-btn orvel-onb-next"
           onClick={_next}
-          sx={{
-            height: 56,
-            borderRadius: '16px',
-            bgcolor: '#2563B0',
-            color: '#FFFFFF',
-            fontSize: 17,
-            fontWeight: 900,
-            fontFamily: FONT_FAMILY,
-          }}
         >
           {onLast ? START_TEXT : NEXT_TEXT}
-        </Button>
+        </button>
       </div>
     </main>
   );

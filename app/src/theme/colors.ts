@@ -10,6 +10,9 @@ export const OrvelColors = {
   darkSurface: '#0D1928',
   darkSurfaceAlt: '#121C2E',
   lightPage: '#F8FAFC',
+  /** The body text of each brightness. */
+  darkText: '#FFFFFF',
+  lightText: 'rgba(0, 0, 0, 0.87)',
   mutedDark: '#7FA3CC',
   mutedLight: '#6B7280',
   white: '#FFFFFF',

@@ -5,6 +5,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { arabicComponents } from './arabic_locale';
 import { OrvelColors } from './colors';
+import { BODY_TRANSITION } from './base_style';
 import { FONT_FAMILY, appBarTitleStyle } from './typography';
 
 export type ThemeMode = 'light' | 'dark';
@@ -20,12 +21,13 @@ export function buildTheme(mode: ThemeMode): Theme {
         error: { main: OrvelColors.error },
         success: { main: OrvelColors.success },
         background: { default: dark ? OrvelColors.darkPage : OrvelColors.lightPage },
+        text: { primary: dark ? OrvelColors.darkText : OrvelColors.lightText },
       },
       typography: { fontFamily: FONT_FAMILY },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
-            body: { transition: 'background-color 200ms ease, color 200ms ease' },
+            body: { transition: BODY_TRANSITION },
           },
         },
         MuiAppBar: {

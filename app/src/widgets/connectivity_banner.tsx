@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -92,8 +92,16 @@ function OfflineBanner({ controller }: { controller: BannerController }) {
     controller.getSnapshot,
     controller.getSnapshot,
   );
-  const shown = state === ConnState.offline;
+  // The banner's code loads when the device is first seen offline: drawn hidden first, it then
+  // slides in as it does on every later change.
+  const [drawn, setDrawn] = useState(false);
+  const shown = drawn && state === ConnState.offline;
   const slot = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    // Reading the layout settles the hidden style, from which the change then eases.
+    void slot.current?.offsetHeight;
+    setDrawn(true);
+  }, []);
   // Publishes the space the banner takes, so screens of the window's full height shrink by it.
   useEffect(() => {
     const el = slot.current;

@@ -1,12 +1,13 @@
 /**
  * Wraps the whole app: the screen fills the area, and a red banner slides in above it while the
  * device is offline. Being the one wrapper around every page, it also hosts the app-wide dialogs.
- * The banner's code loads once start-up has finished, or earlier when the device is first seen
- * offline, so the first screen does not wait for it.
+ * The banner's code (with the UI library's) loads when the device is first seen offline: the app's
+ * files are on the device, so it loads offline too, and a start that stays online never fetches it.
  */
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { debugLog } from '../base/debug_log';
 import { ConnState, ConnectivityService } from '../services/connectivity_service';
-import { StartUp } from '../services/start_up';
+import { useUiShell } from '../ui_library';
 import { OverlayHost } from './overlay_host';
 
 /**
@@ -15,25 +16,34 @@ import { OverlayHost } from './overlay_host';
  */
 export const SCREEN_HEIGHT = 'calc(100dvh - var(--orvel-banner-space, 0px))';
 
-const OfflineBanner = lazy(() => import('./connectivity_banner'));
+type BannerModule = typeof import('./connectivity_banner');
+let bannerModule: BannerModule | null = null;
 
 export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
-    let live = true;
-    const want = () => {
-      if (live) setWanted(true);
-    };
-    void StartUp.finished().then(want);
+    const want = () => setWanted(true);
     if (ConnectivityService.instance.state === ConnState.offline) want();
-    const off = ConnectivityService.instance.subscribe((state) => {
+    return ConnectivityService.instance.subscribe((state) => {
       if (state === ConnState.offline) want();
     });
+  }, []);
+  const shell = useUiShell(wanted);
+  const [banner, setBanner] = useState(bannerModule);
+  useEffect(() => {
+    if (!wanted || bannerModule) return;
+    let live = true;
+    import('./connectivity_banner').then(
+      (m) => {
+        bannerModule = m;
+        if (live) setBanner(m);
+      },
+      (e: unknown) => debugLog(`❌ offline banner failed to load: ${String(e)}`),
+    );
     return () => {
       live = false;
-      off();
     };
-  }, []);
+  }, [wanted]);
   useEffect(() => {
     if (__ORVEL_TEST__) {
       void import('../screens/widget_showcase_screen').then((m) => m.installWidgetShowcase());
@@ -41,10 +51,10 @@ export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <>
-      {wanted && (
-        <Suspense fallback={null}>
-          <OfflineBanner />
-        </Suspense>
+      {shell && banner && (
+        <shell.UiShell>
+          <banner.default />
+        </shell.UiShell>
       )}
       {children}
       <OverlayHost />

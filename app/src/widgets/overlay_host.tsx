@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { debugLog } from '../base/debug_log';
+import { useUiShell } from '../ui_library';
 
 /** What an overlay's view gets: `close` answers its caller, `remove` takes it off the screen (after its exit animation). */
 export interface OverlayHandle<T> {
@@ -64,11 +65,14 @@ const snapshot = (): readonly Entry[] => entries;
 /** Draws the open overlays; the app root's wrapper mounts one for the whole app. */
 export function OverlayHost() {
   const list = useSyncExternalStore(hostSubscribe, snapshot, snapshot);
+  // Overlays draw with the UI library; its shell loads with the first one shown.
+  const shell = useUiShell(list.length > 0);
+  if (!shell) return null;
   return (
-    <>
+    <shell.UiShell>
       {list.map((e) => (
         <Fragment key={e.id}>{e.render()}</Fragment>
       ))}
-    </>
+    </shell.UiShell>
   );
 }

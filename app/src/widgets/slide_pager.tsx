@@ -1,10 +1,10 @@
 /**
  * Full-width pages side by side, one shown at a time, changed by a horizontal swipe or by the
  * owner (`index`). Laid out right to left: the next page lies to the left, so a swipe to the right
- * brings it in.
+ * brings it in. Plain elements with inline styles: it draws without the UI library, and nothing of
+ * it goes through the right-to-left style pass (which would mirror its shift).
  */
 import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
-import Box from '@mui/material/Box';
 
 export interface SlidePagerProps {
   pages: readonly ReactNode[];
@@ -49,11 +49,18 @@ export function SlidePager({
   };
 
   return (
-    <Box
+    <div
       ref={frame}
       data-testid={testId}
       dir="rtl"
-      sx={{ overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none' }}
+      style={{
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
       onPointerDown={(e) => {
         if (swipeDisabled) return;
         drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
@@ -75,25 +82,26 @@ export function SlidePager({
       onPointerUp={(e) => end(e, false)}
       onPointerCancel={(e) => end(e, true)}
     >
-      <Box
-        // Inline, not sx: the right-to-left style pass mirrors translateX in sx.
+      <div
         style={{
+          display: 'flex',
+          flexDirection: 'row',
+          height: '100%',
           transform: `translateX(calc(${index * 100}% + ${dx}px))`,
           transition: dx === 0 ? `transform ${durationMs}ms ${easing}` : 'none',
         }}
-        sx={{ display: 'flex', flexDirection: 'row', height: '100%' }}
       >
         {pages.map((p, i) => (
-          <Box
+          <div
             key={i}
             aria-hidden={i === index ? undefined : true}
             data-page-index={i}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
+            style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
           >
             {p}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

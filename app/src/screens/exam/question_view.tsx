@@ -18,7 +18,6 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -350,6 +349,8 @@ const HOT_RULES = `
 .exam-badge-skin { flex-shrink: 0; width: 34px; height: 34px; box-sizing: border-box; border-radius: 10px;
   display: grid; place-items: center; border: 1.5px solid; font-family: ${FONT}; font-weight: 900; font-size: 15px; }
 .exam-badge-skin::before { content: attr(data-letter); }
+.exam-mark-icon { width: 1em; height: 1em; font-size: 1.5rem; display: inline-block; flex-shrink: 0; fill: currentColor;
+  user-select: none; }
 .exam-option-text { flex: 1; min-width: 0; font-family: ${FONT}; font-size: 15px; font-weight: 600;
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
@@ -379,9 +380,19 @@ const HOT_RULES = `
 .exam-explanation-title { font-weight: 800; margin-bottom: 4px; }
 `;
 
-// one element for every tile: a marked tile drawn again leaves its icon as it is
-const RIGHT_ICON = <CheckCircleRounded sx={{ color: GREEN, flexShrink: 0 }} />;
-const WRONG_ICON = <CancelRounded sx={{ color: RED, flexShrink: 0 }} />;
+// The marks' icons (the icon set's rounded check and cross in a circle) as plain drawings with a
+// static class: the frame of the marks makes no new styles for them. One element for every tile, so
+// a marked tile drawn again leaves its icon as it is.
+const RIGHT_ICON = (
+  <svg className="exam-mark-icon" viewBox="0 0 24 24" focusable="false" aria-hidden style={{ color: GREEN }}>
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0" />
+  </svg>
+);
+const WRONG_ICON = (
+  <svg className="exam-mark-icon" viewBox="0 0 24 24" focusable="false" aria-hidden style={{ color: RED }}>
+    <path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m4.3 14.3c-.39.39-1.02.39-1.41 0L12 13.41 9.11 16.3c-.39.39-1.02.39-1.41 0a.996.996 0 0 1 0-1.41L10.59 12 7.7 9.11a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L12 10.59l2.89-2.89c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41L13.41 12l2.89 2.89c.38.38.38 1.02 0 1.41" />
+  </svg>
+);
 
 /**
  * One option. It follows its own marks in the run's state, so a tap or a checked answer redraws
