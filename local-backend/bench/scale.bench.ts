@@ -1,7 +1,8 @@
 /**
  * Cost of every client call as the data grows: for each size, realistic data for that many students (about
  * 100 exam sessions each, local-backend/bench/generate.sql) in a throw-away PostgreSQL, then every remote
- * procedure and table read and write of the app through the local backend's HTTP API, one client, p50/p95;
+ * procedure and table read and write of the app through the local backend's HTTP API, one client, p50/p95
+ * (measured in turns of 10 requests across the sizes, so the machine's slow spells fall on every size alike);
  * the leaderboards also at 50 clients at once, sent from threads of their own to the backend running as
  * several worker processes (as the hosted API tier answers from several, each with its database connections).
  * Ends with the growth from the smallest to the largest size.
@@ -45,23 +46,6 @@ async function once(call: ClientCall, run: number): Promise<{ ms: number; ok: bo
   const ms = performance.now() - t0;
   if (res.status >= 500) console.log(`  ${call.name} run ${run}: ${res.status} ${body.slice(0, 200)}`);
   return { ms, ok: res.status < 500 };
-}
-
-async function measure(call: ClientCall, runs: number, clients: number, firstRun: number): Promise<Figures> {
-  const times: number[] = [];
-  let failed = 0;
-  let next = firstRun;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      for (let k = 0; k < runs; k++) {
-        const r = await once(call, next++);
-        times.push(r.ms);
-        if (!r.ok) failed++;
-      }
-    }),
-  );
-  const { p50Ms, p95Ms } = figures(call.name, times);
-  return { p50: p50Ms, p95: p95Ms, failed };
 }
 
 const ms = (v: number) => v.toFixed(2).padStart(8);
@@ -176,111 +160,142 @@ async function main(): Promise<void> {
   console.log(
     `${CONCURRENT} clients: ${CLIENT_THREADS} client threads, ${workerCount} backend processes with ${poolSize} database connections each`,
   );
+  // Every size is generated first and the single-client calls are then measured in turns across the
+  // sizes, so that a slow spell of the machine falls on all sizes alike instead of on one.
+  const prepared: { size: number; b: Awaited<ReturnType<typeof startLocalBackend>>; calls: ClientCall[] }[] =
+    [];
+  const runOf = new Map<number, number>();
   try {
     for (const size of sizes) {
       const b = await startLocalBackend({ databaseUrl: adminUrl, seed: true });
-      try {
-        const seconds = await generateScaleData(b, size);
-        const [counts] = await b.sql<{ sessions: string; checked: string }>(
-          `select (select count(*) from app_private.exam_sessions)::text sessions,
-                  (select count(*) from app_private.checked_answers)::text checked`,
-          [],
+      prepared.push({ size, b, calls: [] });
+      const seconds = await generateScaleData(b, size);
+      const [counts] = await b.sql<{ sessions: string; checked: string }>(
+        `select (select count(*) from app_private.exam_sessions)::text sessions,
+                (select count(*) from app_private.checked_answers)::text checked`,
+        [],
+      );
+      console.log(
+        `${size} students: ${counts!.sessions} exam sessions, ${counts!.checked} checked answers, generated in ${seconds.toFixed(1)} s`,
+      );
+      prepared[prepared.length - 1]!.calls = await clientCalls(b, size);
+      runOf.set(size, 0);
+    }
+    const names = prepared[0]!.calls.map((c) => c.name);
+    const TURN = 10;
+    const single = new Map<number, string[]>(sizes.map((size) => [size, []]));
+    for (const [i, name] of names.entries()) {
+      const times = new Map<number, { ms: number[]; failed: number }>(
+        sizes.map((size) => [size, { ms: [], failed: 0 }]),
+      );
+      for (const { size, calls } of prepared) {
+        const call = calls[i]!;
+        if (call.name !== name) throw new Error(`the calls differ between sizes: ${call.name} and ${name}`);
+        for (let k = 0; k < 3; k++) await once(call, runOf.get(size)! + k); // warm-up
+        runOf.set(size, runOf.get(size)! + 3);
+      }
+      for (let done = 0; done < runs; done += TURN) {
+        for (const { size, calls } of prepared) {
+          const into = times.get(size)!;
+          for (let k = 0; k < Math.min(TURN, runs - done); k++) {
+            const r = await once(calls[i]!, runOf.get(size)!);
+            runOf.set(size, runOf.get(size)! + 1);
+            into.ms.push(r.ms);
+            if (!r.ok) into.failed++;
+          }
+        }
+      }
+      for (const size of sizes) {
+        const t = times.get(size)!;
+        const { p50Ms, p95Ms } = figures(name, t.ms);
+        const f = { p50: p50Ms, p95: p95Ms, failed: t.failed };
+        note(name, size, f);
+        single
+          .get(size)!
+          .push(
+            `${name.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
+          );
+      }
+    }
+    for (const { size, b, calls } of prepared) {
+      let run = runOf.get(size)!;
+      console.log(`\n${size} students, one client (measured in turns with the other sizes):`);
+      for (const line of single.get(size)!) console.log(line);
+      // the database's share of a leaderboard call: its statement as the REST layer runs it, from a
+      // connection already in the caller's role (no HTTP, no JSON handling in the backend)
+      const [student] = await b.sql<{ id: string }>(`select md5('bench-student:2')::uuid::text id`, []);
+      for (const [label, source] of [
+        ['app_leaderboard_all', 'public.app_leaderboard_all(500)'],
+        ...[1, 7, 30].map((d) => [`leaderboard_period (${d} days)`, `public.leaderboard_period(${d}, 500)`]),
+      ] as const) {
+        const times = await b.ctx.db.asRole(
+          'authenticated',
+          { sub: student!.id, role: 'authenticated' },
+          async (tx) => {
+            const out: number[] = [];
+            for (let k = 0; k < 23; k++) {
+              const t0 = performance.now();
+              await tx.query(
+                `select coalesce(json_agg(_s), '[]')::text body from (select _r.* from ${source} _r) _s`,
+              );
+              if (k >= 3) out.push(performance.now() - t0);
+            }
+            return out;
+          },
         );
+        const f = figures(label, times);
         console.log(
-          `\n${size} students: ${counts!.sessions} exam sessions, ${counts!.checked} checked answers, generated in ${seconds.toFixed(1)} s`,
+          `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(f.p50Ms)} ms  p95 ${ms(f.p95Ms)} ms`,
         );
-        const calls = await clientCalls(b, size);
-        let run = 0;
-        for (const call of calls) {
-          await measure(call, 3, 1, run); // warm-up
-          run += 3;
-          const f = await measure(call, runs, 1, run);
-          run += runs;
-          note(call.name, size, f);
-          console.log(
-            `${call.name.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
-          );
+      }
+      // the API tier beside the database reaches it through the local socket, as on one host
+      const workerDb =
+        server && process.env.BENCH_TCP !== '1'
+          ? server.socketUrl(new URL(b.databaseUrl!).pathname.slice(1))
+          : b.databaseUrl!;
+      const workers = await startWorkers(workerDb, b.jwtSecret, workerCount, poolSize);
+      try {
+        const leaderboards = calls.filter((c) => c.leaderboard);
+        // warmed up as a long-running API tier is: every call through every database connection past the
+        // planner's first plans of its statements, the worker processes' code optimised
+        for (const call of leaderboards) {
+          await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
         }
-        // the database's share of a leaderboard call: its statement as the REST layer runs it, from a
-        // connection already in the caller's role (no HTTP, no JSON handling in the backend)
-        const [student] = await b.sql<{ id: string }>(`select md5('bench-student:2')::uuid::text id`, []);
-        for (const [label, source] of [
-          ['app_leaderboard_all', 'public.app_leaderboard_all(500)'],
-          ...[1, 7, 30].map((d) => [
-            `leaderboard_period (${d} days)`,
-            `public.leaderboard_period(${d}, 500)`,
-          ]),
-        ] as const) {
-          const times = await b.ctx.db.asRole(
-            'authenticated',
-            { sub: student!.id, role: 'authenticated' },
-            async (tx) => {
-              const out: number[] = [];
-              for (let k = 0; k < 23; k++) {
-                const t0 = performance.now();
-                await tx.query(
-                  `select coalesce(json_agg(_s), '[]')::text body from (select _r.* from ${source} _r) _s`,
-                );
-                if (k >= 3) out.push(performance.now() - t0);
-              }
-              return out;
-            },
-          );
-          const f = figures(label, times);
+        for (const call of leaderboards) {
+          const f = await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
+          run += 20;
+          note(`${call.name} ×${CONCURRENT}`, size, f);
           console.log(
-            `${`  database alone: ${label}`.padEnd(44)} p50 ${ms(f.p50Ms)} ms  p95 ${ms(f.p95Ms)} ms`,
-          );
-        }
-        // the API tier beside the database reaches it through the local socket, as on one host
-        const workerDb =
-          server && process.env.BENCH_TCP !== '1'
-            ? server.socketUrl(new URL(b.databaseUrl!).pathname.slice(1))
-            : b.databaseUrl!;
-        const workers = await startWorkers(workerDb, b.jwtSecret, workerCount, poolSize);
-        try {
-          const leaderboards = calls.filter((c) => c.leaderboard);
-          // warmed up as a long-running API tier is: every call through every database connection past the
-          // planner's first plans of its statements, the worker processes' code optimised
-          for (const call of leaderboards) {
-            await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
-          }
-          for (const call of leaderboards) {
-            const f = await measureFromThreads(call, b.url, workers.url, CONCURRENT, 20, run);
-            run += 20;
-            note(`${call.name} ×${CONCURRENT}`, size, f);
-            console.log(
-              `${`${call.name} ×${CONCURRENT} clients`.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
-            );
-          }
-        } finally {
-          await workers.stop();
-        }
-        // off the request path: what the schedule pays once a day for tomorrow's window, and what a caller
-        // pays for a snapshot when the schedule has not built today's
-        for (const days of [7, 30]) {
-          let t0 = performance.now();
-          await b.sql(
-            `delete from app_private.student_windows_built where p_days = $1 and anchor = app_private.local_day(now()) + 1`,
-            [days],
-          );
-          await b.sql(
-            `delete from app_private.student_windows where p_days = $1 and anchor = app_private.local_day(now()) + 1`,
-            [days],
-          );
-          await b.sql(`select app_private.build_window($1, app_private.local_day(now()) + 1)`, [days]);
-          const built = performance.now() - t0;
-          t0 = performance.now();
-          await b.sql(`delete from app_private.leaderboard_snapshot_state where p_days = $1`, [days]);
-          await b.sql(`select app_private.fresh_leaderboard_snapshot($1)`, [days]);
-          console.log(
-            `${`tomorrow's window built (${days} days)`.padEnd(44)} ${ms(built)} ms  (once a day, by the schedule); snapshot taken instead ${ms(performance.now() - t0)} ms`,
+            `${`${call.name} ×${CONCURRENT} clients`.padEnd(44)} p50 ${ms(f.p50)} ms  p95 ${ms(f.p95)} ms${f.failed ? `  failed ${f.failed}` : ''}`,
           );
         }
       } finally {
-        await b.stop();
+        await workers.stop();
+      }
+      // off the request path: what the schedule pays once a day for tomorrow's window, and what a caller
+      // pays for a snapshot when the schedule has not built today's
+      for (const days of [7, 30]) {
+        let t0 = performance.now();
+        await b.sql(
+          `delete from app_private.student_windows_built where p_days = $1 and anchor = app_private.local_day(now()) + 1`,
+          [days],
+        );
+        await b.sql(
+          `delete from app_private.student_windows where p_days = $1 and anchor = app_private.local_day(now()) + 1`,
+          [days],
+        );
+        await b.sql(`select app_private.build_window($1, app_private.local_day(now()) + 1)`, [days]);
+        const built = performance.now() - t0;
+        t0 = performance.now();
+        await b.sql(`delete from app_private.leaderboard_snapshot_state where p_days = $1`, [days]);
+        await b.sql(`select app_private.fresh_leaderboard_snapshot($1)`, [days]);
+        console.log(
+          `${`tomorrow's window built (${days} days)`.padEnd(44)} ${ms(built)} ms  (once a day, by the schedule); snapshot taken instead ${ms(performance.now() - t0)} ms`,
+        );
       }
     }
   } finally {
+    for (const { b } of prepared) await b.stop();
     server?.stop();
   }
 

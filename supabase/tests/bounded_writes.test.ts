@@ -43,6 +43,11 @@ describe('the error log', () => {
   it('keeps 20 entries a minute per student and per client address, and never answers with an error', async () => {
     const s = await student();
     await b.sql(`delete from app_private.minute_quota`);
+    // the calls below all fall in one minute of the database's clock
+    const [{ left }] = await b.sql<{ left: number }>(
+      `select 60 - extract(second from clock_timestamp())::float8 "left"`,
+    );
+    if (left < 15) await new Promise((r) => setTimeout(r, left * 1000 + 100));
     for (let i = 0; i < 25; i++) {
       const r = await s.db.rpc('log_app_error', { p_kind: 'flood', p_message: 'from a student' });
       expect(r.error).toBeNull();
