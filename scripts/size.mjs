@@ -6,11 +6,11 @@
 // into the production bundle.
 //
 //   node scripts/size.mjs [--build] [--json] [--dist <folder>]
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { viteBuild } from './test_build.mjs';
 
 const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const argv = process.argv.slice(2);
@@ -29,18 +29,7 @@ const BRIDGE_MARKER = '__orvelTest';
 const args = new Set(argv);
 
 function build() {
-  const r = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--manifest',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  if (r.status !== 0) {
+  if (!viteBuild(DIST, ['--manifest'])) {
     console.error('The production build failed.');
     process.exit(1);
   }

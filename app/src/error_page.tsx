@@ -3,13 +3,9 @@
  * kind. The rest of the app keeps working; the student can go back or start over.
  */
 import { Component, Suspense, lazy, type ErrorInfo, type ReactNode } from 'react';
-import { loadUiShell } from './ui_library';
+import { withUiShell } from './ui_library';
 
-const ErrorPageView = lazy(() =>
-  Promise.all([import('./error_page_view'), loadUiShell()]).then(([m, shell]) => ({
-    default: shell.inShell(m.default),
-  })),
-);
+const ErrorPageView = lazy(withUiShell(() => import('./error_page_view')));
 
 /** The error page; its code (with the UI library's) loads the first time a page cannot be built. */
 export function ErrorPage(props: { error: unknown; path: string }) {

@@ -31,8 +31,8 @@ import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
 import { playPageExit } from './page_exit';
 import { useThemeMode } from './providers/app_provider';
-import { OrvelColors } from './theme/colors';
-import { loadUiShell } from './ui_library';
+import { bodyLook } from './theme/base_style';
+import { withUiShell } from './ui_library';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
@@ -76,12 +76,6 @@ interface ScreenRef<P extends object> {
 }
 
 type ScreenModule<P> = { default: ComponentType<P> };
-
-/** A screen drawn with the UI library: its code and the library's shell load together. */
-const withUiShell =
-  <P extends object>(load: () => Promise<ScreenModule<P>>) =>
-  (): Promise<ScreenModule<P>> =>
-    Promise.all([load(), loadUiShell()]).then(([m, shell]) => ({ default: shell.inShell(m.default) }));
 
 const screen = <P extends object = object>(
   name: string,
@@ -340,12 +334,7 @@ const routeObjects: RouteObject[] = [
 ];
 
 function PageFallback(): ReactElement {
-  const dark = useThemeMode() === 'dark';
-  return (
-    <div
-      style={{ minHeight: '100vh', backgroundColor: dark ? OrvelColors.darkPage : OrvelColors.lightPage }}
-    />
-  );
+  return <div style={{ minHeight: '100vh', backgroundColor: bodyLook(useThemeMode()).backgroundColor }} />;
 }
 
 function PageView({

@@ -31,32 +31,72 @@ export function useUiBaseline(): ComponentType | null {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-type Shell = typeof import('./ui_library_shell');
-let shell: Shell | null = null;
+/** A module loaded on first need and kept: `current` once it has arrived, null before. */
+export interface LoadedOnce<M> {
+  readonly current: M | null;
+  load(): Promise<M>;
+}
 
-/** Loads the UI library's shell (the theme and the right-to-left style cache). */
-export function loadUiShell(): Promise<Shell> {
-  return import('./ui_library_shell').then((m) => (shell = m));
+/** `load` run once, on the first call of `load()`; the module is kept for every later caller. */
+export function loadedOnce<M>(load: () => Promise<M>): LoadedOnce<M> {
+  let current: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    get current() {
+      return current;
+    },
+    load() {
+      pending ??= load().then(
+        (m) => (current = m),
+        (e: unknown) => {
+          pending = null; // a later need tries again
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
 }
 
 /**
- * The shell once `wanted` (loaded then if need be), null until it is at hand. Without a suspense
+ * The module once `wanted` (loaded then if need be), null until it is at hand. Without a suspense
  * boundary: what waits for it shows the moment it arrives, not one reveal delay later.
  */
-export function useUiShell(wanted: boolean): Shell | null {
-  const [, arrived] = useState<Shell | null>(shell);
+export function useLoadedWhen<M>(wanted: boolean, module: LoadedOnce<M>, name: string): M | null {
+  const [, arrived] = useState<M | null>(module.current);
   useEffect(() => {
-    if (!wanted || shell) return;
+    if (!wanted || module.current) return;
     let live = true;
-    loadUiShell().then(
+    module.load().then(
       (m) => {
         if (live) arrived(m);
       },
-      (e: unknown) => debugLog(`❌ UI library failed to load: ${String(e)}`),
+      (e: unknown) => debugLog(`❌ ${name} failed to load: ${String(e)}`),
     );
     return () => {
       live = false;
     };
-  }, [wanted]);
-  return wanted ? shell : null;
+  }, [wanted, module, name]);
+  return wanted ? module.current : null;
 }
+
+type Shell = typeof import('./ui_library_shell');
+const shell = loadedOnce<Shell>(() => import('./ui_library_shell'));
+
+/** Loads the UI library's shell (the theme and the right-to-left style cache). */
+export function loadUiShell(): Promise<Shell> {
+  return shell.load();
+}
+
+/** The UI library's shell once `wanted`, null until it is at hand. */
+export function useUiShell(wanted: boolean): Shell | null {
+  return useLoadedWhen(wanted, shell, 'UI library');
+}
+
+type ScreenModule<P> = { default: ComponentType<P> };
+
+/** A lazily loaded view drawn with the UI library: its code and the library's shell load together. */
+export const withUiShell =
+  <P extends object>(load: () => Promise<ScreenModule<P>>) =>
+  (): Promise<ScreenModule<P>> =>
+    Promise.all([load(), loadUiShell()]).then(([m, s]) => ({ default: s.inShell(m.default) }));

@@ -168,7 +168,9 @@ async function main(): Promise<void> {
   try {
     for (const size of sizes) {
       const b = await startLocalBackend({ databaseUrl: adminUrl, seed: true });
-      prepared.push({ size, b, calls: [] });
+      // listed at once, so that it is stopped whatever fails next
+      const entry = { size, b, calls: [] as ClientCall[] };
+      prepared.push(entry);
       const seconds = await generateScaleData(b, size);
       const [counts] = await b.sql<{ sessions: string; checked: string }>(
         `select (select count(*) from app_private.exam_sessions)::text sessions,
@@ -178,7 +180,7 @@ async function main(): Promise<void> {
       console.log(
         `${size} students: ${counts!.sessions} exam sessions, ${counts!.checked} checked answers, generated in ${seconds.toFixed(1)} s`,
       );
-      prepared[prepared.length - 1]!.calls = await clientCalls(b, size);
+      entry.calls = await clientCalls(b, size);
       runOf.set(size, 0);
     }
     const names = prepared[0]!.calls.map((c) => c.name);

@@ -5,9 +5,8 @@
  * files are on the device, so it loads offline too, and a start that stays online never fetches it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { debugLog } from '../base/debug_log';
 import { ConnState, ConnectivityService } from '../services/connectivity_service';
-import { useUiShell } from '../ui_library';
+import { loadedOnce, useLoadedWhen, useUiShell } from '../ui_library';
 import { OverlayHost } from './overlay_host';
 
 /**
@@ -16,8 +15,7 @@ import { OverlayHost } from './overlay_host';
  */
 export const SCREEN_HEIGHT = 'calc(100dvh - var(--orvel-banner-space, 0px))';
 
-type BannerModule = typeof import('./connectivity_banner');
-let bannerModule: BannerModule | null = null;
+const bannerCode = loadedOnce(() => import('./connectivity_banner'));
 
 export function ConnectivityBanner({ children }: { children?: ReactNode }) {
   const [wanted, setWanted] = useState(false);
@@ -29,21 +27,7 @@ export function ConnectivityBanner({ children }: { children?: ReactNode }) {
     });
   }, []);
   const shell = useUiShell(wanted);
-  const [banner, setBanner] = useState(bannerModule);
-  useEffect(() => {
-    if (!wanted || bannerModule) return;
-    let live = true;
-    import('./connectivity_banner').then(
-      (m) => {
-        bannerModule = m;
-        if (live) setBanner(m);
-      },
-      (e: unknown) => debugLog(`❌ offline banner failed to load: ${String(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
+  const banner = useLoadedWhen(wanted, bannerCode, 'offline banner');
   useEffect(() => {
     if (__ORVEL_TEST__) {
       void import('../screens/widget_showcase_screen').then((m) => m.installWidgetShowcase());

@@ -413,13 +413,10 @@ const OptionTile = memo(function OptionTile({
   const look = useExamValue(session, (s) => tileLook(s, record, p));
   // The student chose this option.
   const chosen = useExamValue(session, (s) => s._answered && s._selected === p);
-  const burstRun = useExamValue(session, (s) =>
-    tileLook(s, record, p) === 'right' && s._result?.is_correct === true ? s.effects.burst : 0,
-  );
-  // only the tile that bursts follows the particles
-  const particles = useExamValue(session, (s) =>
-    tileLook(s, record, p) === 'right' && s._result?.is_correct === true ? s._particles : NO_PARTICLES,
-  );
+  // the student's right answer bursts; only that tile follows the burst and its particles
+  const bursts = (s: ExamState) => tileLook(s, record, p) === 'right' && s._result?.is_correct === true;
+  const burstRun = useExamValue(session, (s) => (bursts(s) ? s.effects.burst : 0));
+  const particles = useExamValue(session, (s) => (bursts(s) ? s._particles : NO_PARTICLES));
   const color = look === 'right' ? GREEN : look === 'wrong' ? RED : look === 'pending' ? PRIMARY : null;
   const badgeColor = color ?? PRIMARY;
   const tileColors = {
