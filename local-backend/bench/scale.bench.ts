@@ -237,9 +237,7 @@ async function main(): Promise<void> {
             const out: number[] = [];
             for (let k = 0; k < 23; k++) {
               const t0 = performance.now();
-              await tx.query(
-                `select coalesce(json_agg(_s), '[]')::text body from (select _r.* from ${source} _r) _s`,
-              );
+              await tx.query(`select (${source})::text body`);
               if (k >= 3) out.push(performance.now() - t0);
             }
             return out;

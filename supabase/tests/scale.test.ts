@@ -109,6 +109,10 @@ afterAll(async () => {
 });
 
 async function call(i: number, name: string, args: Record<string, unknown>): Promise<unknown> {
+  return (await post(i, name, args)).json();
+}
+
+async function post(i: number, name: string, args: Record<string, unknown>): Promise<Response> {
   const now = Math.floor(Date.now() / 1000);
   const [row] = await b.sql<{ id: string }>(`select md5('bench-student:' || $1::integer)::uuid::text id`, [
     i,
@@ -123,7 +127,7 @@ async function call(i: number, name: string, args: Record<string, unknown>): Pro
     body: JSON.stringify(args),
   });
   expect(res.status, name).toBe(200);
-  return res.json();
+  return res;
 }
 
 describe('kept totals on generated data', () => {
@@ -237,6 +241,46 @@ describe('kept totals on generated data', () => {
       await b.sql(RANKING_FROM_SESSIONS, [await fromDay(7)]),
     );
     await b.sql(`select app_private.keep_leaderboard_windows()`);
+  });
+
+  it('answer the very text the ranked rows give as JSON, stored or not, at any limit, after a change too', async () => {
+    const ranked = async (days: number | null, limit: number) =>
+      (
+        await b.sql<{ body: string }>(
+          `select coalesce(json_agg(_r), '[]')::text body
+             from app_private.ranked_leaderboard(app_private.local_day(now()) - $1::integer, $2) _r`,
+          [days === null ? null : days - 1, limit],
+        )
+      )[0]!.body;
+    const check = async (step: string) => {
+      for (const days of [null, 1, 7, 30, 365]) {
+        // the first read stores the board, the next ones are answered from it
+        for (const limit of [null, 3, 500, null]) {
+          const res = await post(
+            2,
+            days === null ? 'app_leaderboard_all' : 'leaderboard_period',
+            days === null ? { p_limit: limit } : { p_days: days, p_limit: limit },
+          );
+          expect(await res.text(), `${step}: ${days ?? 'all'} days, limit ${limit}`).toBe(
+            await ranked(days, limit ?? 500),
+          );
+        }
+      }
+    };
+    await check('as generated');
+    // the leader of today changes, with a name that JSON has to escape
+    await b.sql(
+      `insert into app_private.exam_sessions (user_id, subject_slug, stats_subject, total_questions,
+         correct_answers, xp_earned, duration_seconds, local_day)
+       select md5('bench-student:' || ${STUDENTS - 2})::uuid, 'computer', 'computer', 3, 2, 200, 60,
+              app_private.local_day(now())
+         from generate_series(1, 6)`,
+    );
+    await b.sql(
+      `update public.profiles set full_name = $1 where id = md5('bench-student:' || ${STUDENTS - 2})::uuid`,
+      ['سارة "الأولى" \\ \t'],
+    );
+    await check('after a change');
   });
 
   it('remove an account without sessions without counting anyone else again', async () => {

@@ -24,8 +24,8 @@ export interface FunctionArg {
 export type ReturnShape =
   /** RETURNS void: 204 */
   | { kind: 'void' }
-  /** a scalar or a JSON value: answered as that JSON value */
-  | { kind: 'scalar' }
+  /** a scalar or a JSON value: answered as that JSON value (a `json` one as the text it was given as) */
+  | { kind: 'scalar'; json: boolean }
   /** SETOF a scalar: a JSON array of values */
   | { kind: 'scalarSet' }
   /** one composite row: an object */
@@ -128,7 +128,7 @@ export async function findFunctions(tx: Queryable, name: string): Promise<Functi
       // RETURNS TABLE (also with one column) or several OUT parameters: rows named by them
       const columns = columnMap(outNames, outTypes);
       returns = retset ? { kind: 'rows', columns } : { kind: 'row', columns };
-    } else returns = retset ? { kind: 'scalarSet' } : { kind: 'scalar' };
+    } else returns = retset ? { kind: 'scalarSet' } : { kind: 'scalar', json: row.rettype === 'json' };
 
     return { name, args, volatility: row.volatility as FunctionInfo['volatility'], returns };
   });

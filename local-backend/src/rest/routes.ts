@@ -473,15 +473,19 @@ async function rpcRequest(
   const shape = fn.returns;
 
   if (shape.kind === 'void' || shape.kind === 'scalar') {
-    const sql = from
-      ? `SELECT to_jsonb(${call})::text AS body FROM ${from}`
-      : `SELECT to_jsonb(${call})::text AS body`;
-    const r = await tx.query(sql, params.values);
+    // a json value goes out as the function wrote it: its keys in their order, its numbers as formatted
+    const value = shape.kind === 'scalar' && shape.json ? `(${call})::text` : `to_jsonb(${call})::text`;
+    const sql = from ? `SELECT ${value} AS body FROM ${from}` : `SELECT ${value} AS body`;
+    let body: string | Buffer | null | undefined;
+    if (tx.queryBytes) body = (await tx.queryBytes(sql, params.values, true))[0]?.[0];
+    else {
+      const v = (await tx.query(sql, params.values)).rows[0]?.body;
+      body = v === null || v === undefined ? null : String(v);
+    }
     if (shape.kind === 'void') return { status: 204, body: null, headers: {} };
-    const body = r.rows[0]?.body;
     return {
       status: 200,
-      body: body === null || body === undefined ? 'null' : String(body),
+      body: body ?? 'null',
       headers: { 'content-type': 'application/json; charset=utf-8' },
     };
   }
