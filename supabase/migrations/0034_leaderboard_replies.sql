@@ -47,16 +47,23 @@ language plpgsql volatile security definer set search_path = ''
 as $$
 declare
   v_limit integer := least(greatest(coalesce(p_limit, 500), 1), 500);
-  v_board text := app_private.leaderboard_board(p_from);
+  v_today date := app_private.local_day(now());
+  -- the name the window's board is stored under, when it is stored
+  v_board text := case when p_from is null then 'all'
+                       when p_from >= v_today then 'day'
+                       else 'window:' || (v_today - p_from + 1) end;
   v_reply json;
   v_rows integer;
 begin
-  if v_board is not null then
-    select s.reply, s.reply_rows into v_reply, v_rows
-      from app_private.leaderboard_pages_state s
-     where s.board = v_board and s.fresh and s.reply is not null
-       and s.anchor is not distinct from case when p_from is not null then app_private.local_day(now()) end;
-    if v_reply is null
+  -- a window's board is stored only while today's window is built, and removing that build marks it stale:
+  -- a fresh board of today needs no other check
+  select s.reply, s.reply_rows into v_reply, v_rows
+    from app_private.leaderboard_pages_state s
+   where s.board = v_board and s.fresh and s.reply is not null
+     and s.anchor is not distinct from case when p_from is not null then v_today end;
+  if v_reply is null then
+    v_board := app_private.leaderboard_board(p_from);
+    if v_board is not null
        and current_setting('transaction_read_only') = 'off'
        and pg_try_advisory_xact_lock(app_private.leaderboard_pages_lock()) then
       -- no writer in flight until this transaction ends: the next statement's view holds every change
