@@ -425,6 +425,9 @@ describe('remote procedures', () => {
       CREATE FUNCTION public.t_ints(p_n integer) RETURNS SETOF integer
         LANGUAGE sql AS $$ SELECT g FROM generate_series(1, p_n) g $$;
       CREATE FUNCTION public.t_big() RETURNS bigint LANGUAGE sql AS $$ SELECT 9007199254740993::bigint $$;
+      CREATE FUNCTION public.t_json(p boolean) RETURNS json
+        LANGUAGE sql AS $$ SELECT CASE WHEN p THEN '[{"z":1.50,"a":null}, {"z" : 2}]'::json END $$;
+      CREATE FUNCTION public.t_jsonb() RETURNS jsonb LANGUAGE sql AS $$ SELECT '{"z":1.50,"a":null}'::jsonb $$;
       CREATE FUNCTION public.t_flag(p text DEFAULT NULL) RETURNS boolean LANGUAGE sql AS $$ SELECT p IS NOT NULL $$;
       CREATE FUNCTION public.t_rows(p_n integer) RETURNS TABLE(n integer, label text)
         LANGUAGE sql AS $$ SELECT g, 'n' || g FROM generate_series(1, p_n) g $$;
@@ -485,6 +488,20 @@ describe('remote procedures', () => {
       body: '{}',
     });
     expect(r.text).toBe('9007199254740993');
+  });
+
+  it.each([
+    ['t_json', { p: true }, '[{"z":1.50,"a":null}, {"z" : 2}]'],
+    ['t_json', { p: false }, 'null'],
+    ['t_jsonb', {}, '{"a": null, "z": 1.50}'],
+  ])('answers %s %j as the database writes the value', async (name, args, text) => {
+    const r = await raw(b, `/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+    expect(r.status).toBe(200);
+    expect(r.text).toBe(text);
   });
 
   it('void procedures answer 204; GET calls pass arguments in the query and cannot write', async () => {
