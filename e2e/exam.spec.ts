@@ -153,6 +153,27 @@ test.describe('choosing by touch', () => {
     await page.clock.runFor(200);
     await expect(tiles.nth(1)).toHaveAttribute('data-state', /right|wrong/);
   });
+
+  test('a caret that a tap on the question left goes with its question', async ({ page, app, backend }) => {
+    const student = await createStudent(backend, 'caret');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    const selected = () => page.evaluate(() => document.getSelection()?.rangeCount ?? 0);
+    const tiles = page.locator('[data-page-top] [data-testid="option-tile"]');
+
+    // a tap on the question's text puts the browser's caret in it
+    await page.locator('[data-page-top]').getByTestId('exam-question-card').tap();
+    expect(await selected()).toBe(1);
+    await tiles.nth(0).tap();
+    await proceed(page);
+    await expect(page.locator('[data-page-top] [data-testid="exam-question-body"]')).toHaveAttribute(
+      'data-index',
+      '1',
+    );
+    expect(await selected()).toBe(0);
+  });
 });
 
 test.describe('review runs and leaving', () => {

@@ -40,6 +40,7 @@ import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } f
 import { afterNextPaint } from './exam_deps';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
+import { dropStraySelection } from '../../widgets/stray_selection';
 import { TouchArea } from '../../widgets/touch_area';
 import { TOUCH_SLOP } from '../../widgets/touch_slop';
 import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
@@ -338,7 +339,7 @@ const HOT_RULES = `
 .exam-tile { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 12px;
   padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid transparent; background: none;
   text-align: start; font: inherit; color: inherit; cursor: pointer; outline: none;
-  -webkit-tap-highlight-color: transparent; }
+  -webkit-tap-highlight-color: transparent; -webkit-user-select: none; user-select: none; }
 .exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
 .exam-tile-skin { position: absolute; inset: 0; z-index: -1; box-sizing: border-box; display: flex;
@@ -355,11 +356,11 @@ const HOT_RULES = `
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
   border-radius: 8px; background: none; color: ${AMBER}; font-family: ${FONT}; font-weight: 700; font-size: 14px;
-  cursor: pointer; }
+  cursor: pointer; -webkit-user-select: none; user-select: none; }
 .exam-hint-area { margin-top: 14px; }
 .exam-next-row { padding: 12px 16px 16px; }
 .exam-next { width: 100%; height: 52px; margin: 0; border: 0; border-radius: 14px; color: #FFFFFF;
-  font-family: ${FONT}; font-weight: 800; font-size: 16px; cursor: pointer;
+  font-family: ${FONT}; font-weight: 800; font-size: 16px; cursor: pointer; -webkit-user-select: none; user-select: none;
   transition: background-color 200ms ease, color 200ms ease; }
 .exam-next:disabled { cursor: default; }
 .exam-next:focus-visible { outline: 2px solid ${PRIMARY}; outline-offset: 2px; }
@@ -942,6 +943,9 @@ export function QuestionView({
   const question = shownQuestionText(ctx);
   const last = state._index >= total - 1;
   const onTap = useCallback((p: number) => void session._submitAnswer(p), [session]);
+  // a caret left in the question that has gone would be looked for again in every frame
+  const index = state._index;
+  useLayoutEffect(() => dropStraySelection(), [index]);
 
   return (
     <main className="exam-page" style={{ backgroundColor: c.background }}>
