@@ -176,6 +176,40 @@ test.describe('choosing by touch', () => {
   });
 });
 
+test.describe('a slow answer check', () => {
+  test('the chosen option shows at once; the hint gives way to the waiting next button; the marks follow the reply', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const student = await createStudent(backend, 'slow');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/rpc/app_submit_answer', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const onTop = page.locator('[data-page-top]');
+    const tiles = onTop.getByTestId('option-tile');
+    await expect(onTop.getByTestId('exam-hint-link')).toBeInViewport();
+
+    await tiles.nth(2).tap();
+    await expect(tiles.nth(2)).toHaveAttribute('data-state', 'pending');
+    await page.clock.runFor(300);
+    await expect(onTop.getByTestId('exam-hint-link')).toHaveCount(0);
+    await expect(page.getByTestId('exam-next')).toBeDisabled();
+    await expect(tiles.nth(2)).toHaveAttribute('data-state', 'pending');
+
+    release();
+    await expect(tiles.nth(2)).toHaveAttribute('data-state', /right|wrong/);
+    await expect(onTop.getByTestId('exam-feedback')).toBeInViewport();
+  });
+});
+
 test.describe('review runs and leaving', () => {
   test('a review run asks its questions in the given order and returns to the smart review', async ({
     page,

@@ -112,13 +112,6 @@ function useAfterPaint<T>(value: T): T {
   return shown;
 }
 
-/** Whether the question is answered, true only once the chosen tile is drawn. */
-function useAnsweredAfterPaint(session: ExamSession): boolean {
-  const answered = useExamValue(session, (s) => s._answered);
-  const later = useAfterPaint(answered);
-  return answered && later;
-}
-
 /**
  * The checked answer, once the marks on the tiles are drawn: the feedback line, the explanation
  * and the announced verdict come in the frame after the marks.
@@ -128,6 +121,27 @@ function useCheckedAfterPaint(session: ExamSession): ShownResult | null {
   const result = useExamValue(session, (s) => s._result);
   const later = useAfterPaint(result);
   return answered && later !== null && later === result ? later : null;
+}
+
+/** How long the hint and the next button wait for a slow answer check before they change anyway. */
+const SLOW_CHECK_MS = 300;
+
+/**
+ * Whether the hint gives way to the next button: in the frame after the marks, with the feedback
+ * line, so that nothing else is drawn while the answer check's reply is on its way; when the check
+ * takes longer than SLOW_CHECK_MS, from then on.
+ */
+function useAnsweredShown(session: ExamSession): boolean {
+  const answered = useExamValue(session, (s) => s._answered);
+  const index = useExamValue(session, (s) => s._index);
+  const checked = useCheckedAfterPaint(session) !== null;
+  const [slowAt, setSlowAt] = useState(-1);
+  useEffect(() => {
+    if (!answered || checked) return;
+    const t = setTimeout(() => setSlowAt(index), SLOW_CHECK_MS);
+    return () => clearTimeout(t);
+  }, [answered, checked, index]);
+  return answered && (checked || slowAt === index);
 }
 
 function frames(steps: number, at: (t: number) => string): string {
@@ -654,8 +668,7 @@ const NextButton = memo(function NextButton({
   last: boolean;
   palette: ExamPalette;
 }) {
-  // drawn once the chosen tile is on screen
-  const answered = useAnsweredAfterPaint(session);
+  const answered = useAnsweredShown(session);
   const canProceed = useExamValue(session, (s) => s._canProceed);
   const busy = useExamValue(session, (s) => s._completing);
   const proceedLeft = useExamValue(session, (s) => s._proceedLeft);
@@ -876,8 +889,7 @@ function AnswerNotes({
   ctx: ExamHelpContext;
   palette: ExamPalette;
 }) {
-  // the hint gives way once the chosen tile is drawn
-  const answered = useAnsweredAfterPaint(session);
+  const answered = useAnsweredShown(session);
   const hintShown = useExamValue(session, (s) => s._hintShown);
   const feedback = useExamValue(session, (s) => s._feedback);
   const bounce = useExamValue(session, (s) => s.effects.bounce);
