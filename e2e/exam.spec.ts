@@ -153,6 +153,61 @@ test.describe('choosing by touch', () => {
     await page.clock.runFor(200);
     await expect(tiles.nth(1)).toHaveAttribute('data-state', /right|wrong/);
   });
+
+  test('a caret that a tap on the question left goes with its question', async ({ page, app, backend }) => {
+    const student = await createStudent(backend, 'caret');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    const selected = () => page.evaluate(() => document.getSelection()?.rangeCount ?? 0);
+    const tiles = page.locator('[data-page-top] [data-testid="option-tile"]');
+
+    // a tap on the question's text puts the browser's caret in it
+    await page.locator('[data-page-top]').getByTestId('exam-question-card').tap();
+    expect(await selected()).toBe(1);
+    await tiles.nth(0).tap();
+    await proceed(page);
+    await expect(page.locator('[data-page-top] [data-testid="exam-question-body"]')).toHaveAttribute(
+      'data-index',
+      '1',
+    );
+    expect(await selected()).toBe(0);
+  });
+});
+
+test.describe('a slow answer check', () => {
+  test('the chosen option shows at once; the hint gives way to the waiting next button; the marks follow the reply', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const student = await createStudent(backend, 'slow');
+    await page.clock.install();
+    await startSignedIn(page, app, student);
+    await app.navigate('go', '/exam');
+    await startEnglishExam(page);
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/rpc/app_submit_answer', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const onTop = page.locator('[data-page-top]');
+    const tiles = onTop.getByTestId('option-tile');
+    await expect(onTop.getByTestId('exam-hint-link')).toBeInViewport();
+
+    await tiles.nth(2).tap();
+    await expect(tiles.nth(2)).toHaveAttribute('data-state', 'pending');
+    await page.clock.runFor(300);
+    await expect(onTop.getByTestId('exam-hint-link')).toHaveCount(0);
+    await expect(page.getByTestId('exam-next')).toBeDisabled();
+    await expect(tiles.nth(2)).toHaveAttribute('data-state', 'pending');
+
+    release();
+    await expect(tiles.nth(2)).toHaveAttribute('data-state', /right|wrong/);
+    await expect(onTop.getByTestId('exam-feedback')).toBeInViewport();
+  });
 });
 
 test.describe('review runs and leaving', () => {

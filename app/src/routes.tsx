@@ -29,6 +29,7 @@ import {
 import { PageEntryContext, usePageEntry } from './app_route_observer';
 import { ErrorPage, NotFoundError, PageErrorBoundary } from './error_page';
 import { Navigator, useStackEntries, type StackEntry } from './navigator';
+import { dropStraySelection } from './widgets/stray_selection';
 import { playPageExit } from './page_exit';
 import { useThemeMode } from './providers/app_provider';
 import { bodyLook } from './theme/base_style';
@@ -423,6 +424,7 @@ export function StackView(): ReactElement {
     const live = new Set(entries.map((e) => e.id));
     for (const id of scrolls.current.keys()) if (!live.has(id)) scrolls.current.delete(id);
     window.scrollTo(0, (topId !== undefined && scrolls.current.get(topId)) || 0);
+    dropStraySelection();
   }, [topId, entries]);
   return (
     <MemoryRouter>

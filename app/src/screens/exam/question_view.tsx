@@ -40,6 +40,7 @@ import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } f
 import { afterNextPaint } from './exam_deps';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
+import { dropStraySelection } from '../../widgets/stray_selection';
 import { TouchArea } from '../../widgets/touch_area';
 import { TOUCH_SLOP } from '../../widgets/touch_slop';
 import { ScreenReaderText, englishText } from '../../widgets/screen_reader_text';
@@ -111,13 +112,6 @@ function useAfterPaint<T>(value: T): T {
   return shown;
 }
 
-/** Whether the question is answered, true only once the chosen tile is drawn. */
-function useAnsweredAfterPaint(session: ExamSession): boolean {
-  const answered = useExamValue(session, (s) => s._answered);
-  const later = useAfterPaint(answered);
-  return answered && later;
-}
-
 /**
  * The checked answer, once the marks on the tiles are drawn: the feedback line, the explanation
  * and the announced verdict come in the frame after the marks.
@@ -127,6 +121,27 @@ function useCheckedAfterPaint(session: ExamSession): ShownResult | null {
   const result = useExamValue(session, (s) => s._result);
   const later = useAfterPaint(result);
   return answered && later !== null && later === result ? later : null;
+}
+
+/** How long the hint and the next button wait for a slow answer check before they change anyway. */
+const SLOW_CHECK_MS = 300;
+
+/**
+ * Whether the hint gives way to the next button: in the frame after the marks, with the feedback
+ * line, so that nothing else is drawn while the answer check's reply is on its way; when the check
+ * takes longer than SLOW_CHECK_MS, from then on.
+ */
+function useAnsweredShown(session: ExamSession): boolean {
+  const answered = useExamValue(session, (s) => s._answered);
+  const index = useExamValue(session, (s) => s._index);
+  const checked = useCheckedAfterPaint(session) !== null;
+  const [slowAt, setSlowAt] = useState(-1);
+  useEffect(() => {
+    if (!answered || checked) return;
+    const t = setTimeout(() => setSlowAt(index), SLOW_CHECK_MS);
+    return () => clearTimeout(t);
+  }, [answered, checked, index]);
+  return answered && (checked || slowAt === index);
 }
 
 function frames(steps: number, at: (t: number) => string): string {
@@ -338,7 +353,7 @@ const HOT_RULES = `
 .exam-tile { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 12px;
   padding: 12px 14px; margin: 0; border-radius: 14px; border: 1.5px solid transparent; background: none;
   text-align: start; font: inherit; color: inherit; cursor: pointer; outline: none;
-  -webkit-tap-highlight-color: transparent; }
+  -webkit-tap-highlight-color: transparent; -webkit-user-select: none; user-select: none; }
 .exam-tile[aria-disabled="true"] { cursor: default; }
 .exam-tile:focus-visible { box-shadow: 0 0 0 2px ${PRIMARY}; }
 .exam-tile-skin { position: absolute; inset: 0; z-index: -1; box-sizing: border-box; display: flex;
@@ -355,11 +370,11 @@ const HOT_RULES = `
   line-height: 1.6; text-align: start; overflow-wrap: anywhere; }
 .exam-hint-link { position: relative; display: inline-flex; align-items: center; gap: 4px; padding: 4px; margin: 0; border: 0;
   border-radius: 8px; background: none; color: ${AMBER}; font-family: ${FONT}; font-weight: 700; font-size: 14px;
-  cursor: pointer; }
+  cursor: pointer; -webkit-user-select: none; user-select: none; }
 .exam-hint-area { margin-top: 14px; }
 .exam-next-row { padding: 12px 16px 16px; }
 .exam-next { width: 100%; height: 52px; margin: 0; border: 0; border-radius: 14px; color: #FFFFFF;
-  font-family: ${FONT}; font-weight: 800; font-size: 16px; cursor: pointer;
+  font-family: ${FONT}; font-weight: 800; font-size: 16px; cursor: pointer; -webkit-user-select: none; user-select: none;
   transition: background-color 200ms ease, color 200ms ease; }
 .exam-next:disabled { cursor: default; }
 .exam-next:focus-visible { outline: 2px solid ${PRIMARY}; outline-offset: 2px; }
@@ -653,8 +668,7 @@ const NextButton = memo(function NextButton({
   last: boolean;
   palette: ExamPalette;
 }) {
-  // drawn once the chosen tile is on screen
-  const answered = useAnsweredAfterPaint(session);
+  const answered = useAnsweredShown(session);
   const canProceed = useExamValue(session, (s) => s._canProceed);
   const busy = useExamValue(session, (s) => s._completing);
   const proceedLeft = useExamValue(session, (s) => s._proceedLeft);
@@ -875,8 +889,7 @@ function AnswerNotes({
   ctx: ExamHelpContext;
   palette: ExamPalette;
 }) {
-  // the hint gives way once the chosen tile is drawn
-  const answered = useAnsweredAfterPaint(session);
+  const answered = useAnsweredShown(session);
   const hintShown = useExamValue(session, (s) => s._hintShown);
   const feedback = useExamValue(session, (s) => s._feedback);
   const bounce = useExamValue(session, (s) => s.effects.bounce);
@@ -942,6 +955,9 @@ export function QuestionView({
   const question = shownQuestionText(ctx);
   const last = state._index >= total - 1;
   const onTap = useCallback((p: number) => void session._submitAnswer(p), [session]);
+  // a caret left in the question that has gone would be looked for again in every frame
+  const index = state._index;
+  useLayoutEffect(() => dropStraySelection(), [index]);
 
   return (
     <main className="exam-page" style={{ backgroundColor: c.background }}>
