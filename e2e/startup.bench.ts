@@ -25,7 +25,8 @@ import { buildProduction } from './production_build';
 import { startStaticServer } from './static_server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.STARTUP_RUNS) || 9;
+// 21 cold starts per state settle a ±10 % difference of medians on a machine whose speed drifts; 9 did not
+const RUNS = Number(process.env.STARTUP_RUNS) || 21;
 const THROTTLE = 4;
 const GOAL_MS = 1200;
 
