@@ -257,6 +257,21 @@ test('a pushed page starts at the top and the page below gets its scroll positio
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
 });
 
+test('a caret left on a page does not outlive it: the next page starts with nothing selected', async ({
+  page,
+  app,
+}) => {
+  await app.navigate('go', '/policies');
+  await expect(topPage(page)).toHaveAttribute('data-page', '/policies');
+  // a tap on text puts the browser's caret in it
+  await topPage(page).locator('h1').first().tap();
+  const selected = () => page.evaluate(() => document.getSelection()?.rangeCount ?? 0);
+  expect(await selected()).toBe(1);
+  await app.navigate('push', '/booklets');
+  await expect(topPage(page)).toHaveAttribute('data-page', '/booklets');
+  expect(await selected()).toBe(0);
+});
+
 test('a pushed page slides in from the left, the side the next page lies on, without widening the document', async ({
   page,
   app,
