@@ -127,14 +127,13 @@ function useCheckedAfterPaint(session: ExamSession): ShownResult | null {
 const SLOW_CHECK_MS = 300;
 
 /**
- * Whether the hint gives way to the next button: in the frame after the marks, with the feedback
- * line, so that nothing else is drawn while the answer check's reply is on its way; when the check
- * takes longer than SLOW_CHECK_MS, from then on.
+ * Whether the hint gives way to the next button: with the checked answer (`checked`, from
+ * `useCheckedAfterPaint`), in the frame after the marks, so that nothing else is drawn while the
+ * answer check's reply is on its way; when the check takes longer than SLOW_CHECK_MS, from then on.
  */
-function useAnsweredShown(session: ExamSession): boolean {
+function useAnsweredShown(session: ExamSession, checked: boolean): boolean {
   const answered = useExamValue(session, (s) => s._answered);
   const index = useExamValue(session, (s) => s._index);
-  const checked = useCheckedAfterPaint(session) !== null;
   const [slowAt, setSlowAt] = useState(-1);
   useEffect(() => {
     if (!answered || checked) return;
@@ -668,7 +667,7 @@ const NextButton = memo(function NextButton({
   last: boolean;
   palette: ExamPalette;
 }) {
-  const answered = useAnsweredShown(session);
+  const answered = useAnsweredShown(session, useCheckedAfterPaint(session) !== null);
   const canProceed = useExamValue(session, (s) => s._canProceed);
   const busy = useExamValue(session, (s) => s._completing);
   const proceedLeft = useExamValue(session, (s) => s._proceedLeft);
@@ -889,11 +888,11 @@ function AnswerNotes({
   ctx: ExamHelpContext;
   palette: ExamPalette;
 }) {
-  const answered = useAnsweredShown(session);
+  const result = useCheckedAfterPaint(session);
+  const answered = useAnsweredShown(session, result !== null);
   const hintShown = useExamValue(session, (s) => s._hintShown);
   const feedback = useExamValue(session, (s) => s._feedback);
   const bounce = useExamValue(session, (s) => s.effects.bounce);
-  const result = useCheckedAfterPaint(session);
   return (
     <>
       {result && feedback !== '' && (
