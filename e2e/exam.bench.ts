@@ -9,6 +9,10 @@
  *     the frame shown after its handlers (in steps of 8 ms). The reply's is from its network end
  *     to the end of the first frame drawn with the marks. A tap is a finger held 80 ms, as a real
  *     one is, on a question at rest (its entry motions done).
+ *     Beside each, the same two figures for a change that costs the page next to nothing — a tap,
+ *     and a small reply of the same backend, that each recolour one 12-px square — measured in
+ *     the same page just after: the floor of this browser on this machine, which no screen can
+ *     go below. They have no goal; they say how much of each figure is the exam's own work.
  *  2. the page's JavaScript heap (CDP) after a 250-question exam over a 300-question fixture.
  *     Goal: ≤ 60 MB.
  *
@@ -216,6 +220,78 @@ window.__examArm = function () {
 };
 `;
 
+/**
+ * Installed as text, like MEASURE_SCRIPT: the floor's square in a corner no tap of the exam uses,
+ * its tap (it recolours itself as the finger lifts), and its reply (a small backend reply, then the
+ * square recoloured). Each resolves with the figure of one run.
+ */
+const FLOOR_SCRIPT = `
+var floorDot = null;
+var floorShade = 0;
+function floorSquare() {
+  if (floorDot && floorDot.isConnected) return floorDot;
+  floorDot = document.createElement('div');
+  floorDot.setAttribute('aria-hidden', 'true');
+  floorDot.style.cssText = 'position:fixed;left:0;bottom:0;width:12px;height:12px;z-index:2147483647;background:rgb(0,0,0)';
+  floorDot.addEventListener('pointerup', function () { floorRecolour(); });
+  document.body.appendChild(floorDot);
+  return floorDot;
+}
+function floorRecolour() {
+  floorShade = (floorShade + 1) % 2;
+  floorDot.style.background = floorShade ? 'rgb(0,0,1)' : 'rgb(0,0,0)';
+}
+function floorAfterPaint(done) {
+  requestAnimationFrame(function () {
+    var mark = function () { done(performance.now()); };
+    if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+      window.scheduler.postTask(mark, { priority: 'user-blocking' });
+      return;
+    }
+    var ch = new MessageChannel();
+    ch.port1.onmessage = mark;
+    ch.port2.postMessage(null);
+  });
+}
+window.__floorSquare = function () {
+  var r = floorSquare().getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+};
+window.__floorTapArm = function () {
+  var tap = 0;
+  window.__floorTap = new Promise(function (resolve) {
+    document.addEventListener('touchend', function (e) { tap = e.timeStamp; }, { capture: true, once: true });
+    var obs = new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        if (e.name === 'pointerup' && tap > 0 && Math.abs(e.startTime - tap) < 1) { obs.disconnect(); resolve(e.duration); }
+      });
+    });
+    obs.observe({ type: 'event', durationThreshold: 16 });
+  });
+};
+window.__floorReply = function () {
+  floorSquare();
+  performance.clearResourceTimings();
+  var url = '/_local/health?floor=' + Math.random();
+  return fetch(url, { cache: 'no-store' }).then(function (r) { return r.text(); }).then(function () {
+    floorRecolour();
+    return new Promise(function (resolve) {
+      floorAfterPaint(function (t) {
+        var e = performance.getEntriesByType('resource').filter(function (x) { return x.name.indexOf(url) >= 0; })[0];
+        resolve(e ? t - e.responseEnd : -1);
+      });
+    });
+  });
+};
+`;
+
+interface Floor {
+  /** Tap (touch end) → the square recoloured and painted. */
+  tap: number;
+  /** A small reply's network end → the square recoloured and painted. */
+  reply: number;
+}
+
 interface Measured {
   /** Tap (touch end) → chosen painted. */
   chosen: number;
@@ -262,6 +338,20 @@ async function measureOne(page: Page, cdp: CDPSession, option = 0): Promise<Meas
   };
 }
 
+/** The floor's tap and reply, at rest, just after a measured answer. */
+async function measureFloor(page: Page, cdp: CDPSession): Promise<Floor> {
+  await page.evaluate(AT_REST_SCRIPT);
+  const point = (await page.evaluate('window.__floorSquare()')) as { x: number; y: number };
+  await page.evaluate('window.__floorTapArm()');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const tap = (await page.evaluate('window.__floorTap')) as number;
+  const reply = (await page.evaluate('window.__floorReply()')) as number;
+  if (reply < 0) throw new Error("the floor's reply was not seen on the network");
+  return { tap, reply };
+}
+
 /** Goes on to the next question once the button allows it (`viaClock`: the page's clock is run on to then). */
 async function nextQuestion(page: Page, touch: boolean, viaClock: boolean): Promise<void> {
   const next = page.getByTestId('exam-next');
@@ -289,17 +379,19 @@ try {
   if (only === '' || only === 'latency') {
     const context = await phoneContext(browser, true);
     const page = await context.newPage();
-    await page.addInitScript({ content: MEASURE_SCRIPT });
+    await page.addInitScript({ content: MEASURE_SCRIPT + FLOOR_SCRIPT });
     await startExam(page, true, { subject: 'arabic', count: -1, year: LONG_YEAR });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.EXAM_BENCH_CPU_RATE ?? 4) });
     // one unmeasured answer first (warm-up)
     await measureOne(page, cdp);
     const runs: Measured[] = [];
+    const floors: Floor[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
       await nextQuestion(page, true, false);
       await page.waitForTimeout(350); // the slide-in of the question
       runs.push(await measureOne(page, cdp, i % 4));
+      floors.push(await measureFloor(page, cdp));
     }
     const of = (k: keyof Measured) => runs.map((r) => r[k]).filter((v) => Number.isFinite(v));
     console.log('Production build; long Arabic questions, touch, device pixel ratio 2, CPU slowed 4×');
@@ -307,6 +399,15 @@ try {
     checkTiming(printedFigures('answer check reply → right/wrong painted', of('reply')), { medianMs: 32 });
     printedFigures('check settled in the app → right/wrong painted', of('settled'));
     printedFigures('tap → right/wrong painted, network time out', of('marked'));
+    console.log("This browser's floor, measured just after each answer (no goal):");
+    printedFigures(
+      'floor: tap → one square recoloured',
+      floors.map((f) => f.tap),
+    );
+    printedFigures(
+      'floor: small reply → one square recoloured',
+      floors.map((f) => f.reply),
+    );
     await context.close();
   }
 
