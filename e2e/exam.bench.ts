@@ -161,6 +161,20 @@ async function startExam(
  * timing.
  */
 const MEASURE_SCRIPT = `
+// A task posted from a frame callback runs once that frame is drawn. Posted at the top priority,
+// so the app's timers and messages queued meanwhile do not count as drawing time.
+function afterPaint(done) {
+  requestAnimationFrame(function () {
+    var mark = function () { done(performance.now()); };
+    if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+      window.scheduler.postTask(mark, { priority: 'user-blocking' });
+      return;
+    }
+    var ch = new MessageChannel();
+    ch.port1.onmessage = mark;
+    ch.port2.postMessage(null);
+  });
+}
 var liftTimings = null;
 window.__examArm = function () {
   var marks = { tap: 0, liftToFrame: 0, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
@@ -176,20 +190,6 @@ window.__examArm = function () {
   window.__examDone = new Promise(function (resolve) { marks.resolve = resolve; });
   performance.clearResourceTimings();
   performance.clearMarks();
-  // A task posted from a frame callback runs once that frame is drawn. Posted at the top priority,
-  // so the app's timers and messages queued meanwhile do not count as drawing time.
-  function afterPaint(done) {
-    requestAnimationFrame(function () {
-      var mark = function () { done(performance.now()); };
-      if (window.scheduler && typeof window.scheduler.postTask === 'function') {
-        window.scheduler.postTask(mark, { priority: 'user-blocking' });
-        return;
-      }
-      var ch = new MessageChannel();
-      ch.port1.onmessage = mark;
-      ch.port2.postMessage(null);
-    });
-  }
   // the tap lands when the finger lifts; the event's time is when the browser took in the touch
   document.addEventListener('touchend', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
   var seen = {};
@@ -221,9 +221,9 @@ window.__examArm = function () {
 `;
 
 /**
- * Installed as text, like MEASURE_SCRIPT: the floor's square in a corner no tap of the exam uses,
- * its tap (it recolours itself as the finger lifts), and its reply (a small backend reply, then the
- * square recoloured). Each resolves with the figure of one run.
+ * Installed as text after MEASURE_SCRIPT, whose `afterPaint` it uses: the floor's square, in a
+ * corner no tap of the exam uses; its tap (the square recolours itself as the finger lifts); and its
+ * reply (a small backend reply, then the square recoloured). Each resolves with one run's figure.
  */
 const FLOOR_SCRIPT = `
 var floorDot = null;
@@ -240,18 +240,6 @@ function floorSquare() {
 function floorRecolour() {
   floorShade = (floorShade + 1) % 2;
   floorDot.style.background = floorShade ? 'rgb(0,0,1)' : 'rgb(0,0,0)';
-}
-function floorAfterPaint(done) {
-  requestAnimationFrame(function () {
-    var mark = function () { done(performance.now()); };
-    if (window.scheduler && typeof window.scheduler.postTask === 'function') {
-      window.scheduler.postTask(mark, { priority: 'user-blocking' });
-      return;
-    }
-    var ch = new MessageChannel();
-    ch.port1.onmessage = mark;
-    ch.port2.postMessage(null);
-  });
 }
 window.__floorSquare = function () {
   var r = floorSquare().getBoundingClientRect();
@@ -276,7 +264,7 @@ window.__floorReply = function () {
   return fetch(url, { cache: 'no-store' }).then(function (r) { return r.text(); }).then(function () {
     floorRecolour();
     return new Promise(function (resolve) {
-      floorAfterPaint(function (t) {
+      afterPaint(function (t) {
         var e = performance.getEntriesByType('resource').filter(function (x) { return x.name.indexOf(url) >= 0; })[0];
         resolve(e ? t - e.responseEnd : -1);
       });
