@@ -13,6 +13,24 @@ async function openAuth(page: Page, app: AppHelpers, init: Parameters<AppHelpers
 
 const errorMessage = (page: Page) => page.getByTestId('error-message');
 
+/**
+ * Opens the recovery screen from the sign-in screen and waits for its step to have slid in: the
+ * step waits 300 ms, hidden, then moves up into place, so a tap before then lands on whatever
+ * passes under the finger.
+ */
+async function openRecovery(page: Page, how: 'tap' | 'click' = 'tap') {
+  const link = page.getByText('نسيت كلمة المرور؟');
+  if (how === 'tap') await link.tap();
+  else await link.click();
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('recovery-step')
+        .evaluate((el) => getComputedStyle(el).opacity === '1' && el.getAnimations().length === 0),
+    )
+    .toBe(true);
+}
+
 async function lastCode(
   backend: LocalBackend,
   email: string,
@@ -219,7 +237,7 @@ test('password recovery: the code, a new password, then sign-in with it', async 
   await completeAccount(backend, email);
   await backend.control({ emailIntervalSeconds: 0 });
   await openAuth(page, app);
-  await page.getByText('نسيت كلمة المرور؟').click();
+  await openRecovery(page, 'click');
   await expect(page.getByTestId('forgot-password-screen')).toBeVisible();
   expect(await app.currentPath()).toBe('/forgot-password');
   await expect(page.getByTestId('step-pill')).toHaveText('1 / 3');
@@ -434,7 +452,7 @@ test('on the recovery screen a new code can be asked for while a code is being c
   await backend.control({ emailIntervalSeconds: 0 });
   await page.clock.install();
   await openAuth(page, app);
-  await page.getByText('نسيت كلمة المرور؟').tap();
+  await openRecovery(page);
   await page.getByTestId('recovery-email').fill(email);
   await page.getByTestId('send-button').tap();
   await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');
@@ -512,7 +530,7 @@ test('a recovery link opening the app completes the session of the request made 
   expect(exchanged).toBeNull();
   expect(await app.call('backendSession')).toBeNull();
 
-  await page.getByText('نسيت كلمة المرور؟').tap();
+  await openRecovery(page);
   await page.getByTestId('recovery-email').fill(email);
   await page.getByTestId('send-button').tap();
   await expect(page.getByTestId('step-pill')).toHaveText('2 / 3');

@@ -576,6 +576,7 @@ export function ForgotPasswordScreen() {
           </Box>
           <Box
             key={`step-${entrance}`}
+            data-testid="recovery-step"
             sx={{
               opacity: entered ? 1 : 0,
               animation: entered ? `${stepIn} 600ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
