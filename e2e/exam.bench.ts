@@ -175,23 +175,29 @@ function afterPaint(done) {
     ch.port2.postMessage(null);
   });
 }
+// The next tap: onTap gets its event time as the finger lifts (when the browser took in the touch),
+// onTiming the browser's event timing of the lifting (from that time to the next frame shown).
 var liftTimings = null;
-window.__examArm = function () {
-  var marks = { tap: 0, liftToFrame: 0, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
+function armLift(onTap, onTiming) {
   if (liftTimings) liftTimings.disconnect();
-  liftTimings = new PerformanceObserver(function (list) {
+  var tap = 0;
+  document.addEventListener('touchend', function (e) { tap = e.timeStamp; onTap(tap); }, { capture: true, once: true });
+  var timings = new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (e) {
-      if (e.name === 'pointerup' && marks.tap > 0 && Math.abs(e.startTime - marks.tap) < 1) marks.liftToFrame = e.duration;
+      if (e.name === 'pointerup' && tap > 0 && Math.abs(e.startTime - tap) < 1) { timings.disconnect(); onTiming(e.duration); }
     });
   });
-  liftTimings.observe({ type: 'event', durationThreshold: 16 });
+  timings.observe({ type: 'event', durationThreshold: 16 });
+  liftTimings = timings;
+}
+window.__examArm = function () {
+  var marks = { tap: 0, liftToFrame: 0, marked: null, requestStart: 0, replyEnd: 0, checkEnd: 0 };
+  armLift(function (t) { marks.tap = t; }, function (d) { marks.liftToFrame = d; });
   window.__examMarks = marks;
   // awaited by the runner instead of polled, so no check of its own runs in the measured frames
   window.__examDone = new Promise(function (resolve) { marks.resolve = resolve; });
   performance.clearResourceTimings();
   performance.clearMarks();
-  // the tap lands when the finger lifts; the event's time is when the browser took in the touch
-  document.addEventListener('touchend', function (e) { marks.tap = e.timeStamp; }, { capture: true, once: true });
   var seen = {};
   var obs = new MutationObserver(function () {
     var tiles = document.querySelectorAll('[data-page-top] [data-testid="option-tile"]');
@@ -221,7 +227,7 @@ window.__examArm = function () {
 `;
 
 /**
- * Installed as text after MEASURE_SCRIPT, whose `afterPaint` it uses: the floor's square, in a
+ * Installed as text after MEASURE_SCRIPT, whose `afterPaint` and `armLift` it uses: the floor's square, in a
  * corner no tap of the exam uses; its tap (the square recolours itself as the finger lifts); and its
  * reply (a small backend reply, then the square recoloured). Each resolves with one run's figure.
  */
@@ -246,16 +252,7 @@ window.__floorSquare = function () {
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 };
 window.__floorTapArm = function () {
-  var tap = 0;
-  window.__floorTap = new Promise(function (resolve) {
-    document.addEventListener('touchend', function (e) { tap = e.timeStamp; }, { capture: true, once: true });
-    var obs = new PerformanceObserver(function (list) {
-      list.getEntries().forEach(function (e) {
-        if (e.name === 'pointerup' && tap > 0 && Math.abs(e.startTime - tap) < 1) { obs.disconnect(); resolve(e.duration); }
-      });
-    });
-    obs.observe({ type: 'event', durationThreshold: 16 });
-  });
+  window.__floorTap = new Promise(function (resolve) { armLift(function () {}, resolve); });
 };
 window.__floorReply = function () {
   floorSquare();
@@ -300,19 +297,25 @@ const AT_REST_SCRIPT = `Promise.all(document.getAnimations()
   .map(function (a) { return a.finished.catch(function () {}); }))
   .then(function () { return new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); }); })`;
 
+/**
+ * A finger on `point` for TAP_HOLD_MS, sent as the device sends it: no checks of the test runner's
+ * own inside the page.
+ */
+async function fingerTap(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function measureOne(page: Page, cdp: CDPSession, option = 0): Promise<Measured> {
-  // A tap at the tile's centre, sent as the device sends it: no checks of the test runner's own
-  // inside the page.
+  // a tap at the tile's centre
   const tile = top(page).getByTestId('option-tile').nth(option);
   await tile.scrollIntoViewIfNeeded();
   const box = await tile.boundingBox();
   if (!box) throw new Error('no option on screen');
   await page.evaluate(AT_REST_SCRIPT);
   await page.evaluate('window.__examArm()');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, TAP_HOLD_MS));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await fingerTap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await page.evaluate('window.__examDone');
   // the event timing is handed over some time after its frame
   await page.waitForFunction('window.__examMarks.liftToFrame > 0', undefined, { timeout: 5000 });
@@ -331,9 +334,7 @@ async function measureFloor(page: Page, cdp: CDPSession): Promise<Floor> {
   await page.evaluate(AT_REST_SCRIPT);
   const point = (await page.evaluate('window.__floorSquare()')) as { x: number; y: number };
   await page.evaluate('window.__floorTapArm()');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, TAP_HOLD_MS));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await fingerTap(cdp, point);
   const tap = (await page.evaluate('window.__floorTap')) as number;
   const reply = (await page.evaluate('window.__floorReply()')) as number;
   if (reply < 0) throw new Error("the floor's reply was not seen on the network");

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startLocalBackend } from '../local-backend/src/testing';
-import { expect, test } from './fixtures';
+import { expect, test, type AppHelpers, type LocalBackend } from './fixtures';
 import { answerKey, createStudent, questionId, startSignedIn, tileFor, userPrefs } from './exam_support';
 
 /** From the wizard's first page to the first question of an English exam of `count` questions. */
@@ -12,6 +12,16 @@ async function startEnglishExam(page: Page, count = 10): Promise<void> {
   await page.getByTestId('wizard-next').click();
   await page.getByTestId('wizard-next').click();
   await expect(page.getByTestId('exam-question-card')).toBeVisible();
+}
+
+/** A new student, signed in on the page's installed clock, at the first question of an English exam. */
+async function englishExamOfNewStudent(page: Page, app: AppHelpers, backend: LocalBackend, tag: string) {
+  const student = await createStudent(backend, tag);
+  await page.clock.install();
+  await startSignedIn(page, app, student);
+  await app.navigate('go', '/exam');
+  await startEnglishExam(page);
+  return student;
 }
 
 /** Waits for the checked answer, lets the 3-second pause pass and moves on. */
@@ -124,11 +134,7 @@ test.describe('choosing by touch', () => {
     app,
     backend,
   }) => {
-    const student = await createStudent(backend, 'touch');
-    await page.clock.install();
-    await startSignedIn(page, app, student);
-    await app.navigate('go', '/exam');
-    await startEnglishExam(page);
+    await englishExamOfNewStudent(page, app, backend, 'touch');
     const tiles = page.locator('[data-page-top] [data-testid="option-tile"]');
     const cdp = await page.context().newCDPSession(page);
     await page.waitForTimeout(450); // the question slides in
@@ -155,11 +161,7 @@ test.describe('choosing by touch', () => {
   });
 
   test('a caret that a tap on the question left goes with its question', async ({ page, app, backend }) => {
-    const student = await createStudent(backend, 'caret');
-    await page.clock.install();
-    await startSignedIn(page, app, student);
-    await app.navigate('go', '/exam');
-    await startEnglishExam(page);
+    await englishExamOfNewStudent(page, app, backend, 'caret');
     const selected = () => page.evaluate(() => document.getSelection()?.rangeCount ?? 0);
     const tiles = page.locator('[data-page-top] [data-testid="option-tile"]');
 
@@ -182,11 +184,7 @@ test.describe('a slow answer check', () => {
     app,
     backend,
   }) => {
-    const student = await createStudent(backend, 'slow');
-    await page.clock.install();
-    await startSignedIn(page, app, student);
-    await app.navigate('go', '/exam');
-    await startEnglishExam(page);
+    await englishExamOfNewStudent(page, app, backend, 'slow');
     let release = (): void => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/rpc/app_submit_answer', async (route) => {
@@ -343,11 +341,7 @@ test.describe('a run cut off', () => {
     backend,
   }) => {
     const key = await answerKey(backend);
-    const student = await createStudent(backend, 'reload');
-    await page.clock.install();
-    await startSignedIn(page, app, student);
-    await app.navigate('go', '/exam');
-    await startEnglishExam(page);
+    const student = await englishExamOfNewStudent(page, app, backend, 'reload');
     for (const right of [true, false]) {
       await (await tileFor(page, key, right)).tap();
       await proceed(page);

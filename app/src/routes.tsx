@@ -33,7 +33,7 @@ import { dropStraySelection } from './widgets/stray_selection';
 import { playPageExit } from './page_exit';
 import { useThemeMode } from './providers/app_provider';
 import { bodyLook } from './theme/base_style';
-import { withUiShell } from './ui_library';
+import { withUiShell, type ScreenModule } from './ui_library';
 import {
   parseBookletReaderArgs,
   parseBookletsArgs,
@@ -75,8 +75,6 @@ interface ScreenRef<P extends object> {
   readonly name: string;
   readonly C: ComponentType<P>;
 }
-
-type ScreenModule<P> = { default: ComponentType<P> };
 
 const screen = <P extends object = object>(
   name: string,

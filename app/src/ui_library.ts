@@ -93,7 +93,8 @@ export function useUiShell(wanted: boolean): Shell | null {
   return useLoadedWhen(wanted, shell, 'UI library');
 }
 
-type ScreenModule<P> = { default: ComponentType<P> };
+/** A module whose default export is a view. */
+export type ScreenModule<P> = { default: ComponentType<P> };
 
 /** A lazily loaded view drawn with the UI library: its code and the library's shell load together. */
 export const withUiShell =

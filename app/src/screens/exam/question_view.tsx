@@ -37,6 +37,7 @@ import {
   type ExamHelpContext,
 } from './help_slots';
 import { alpha, AMBER, GREEN, PRIMARY, RED, useExamPalette, type ExamPalette } from './palette';
+import { Clock } from '../../base/clock';
 import { afterNextPaint } from './exam_deps';
 import { countdownColor } from './scoring';
 import { elasticOut, easeOut } from '../../widgets/curves';
@@ -137,8 +138,8 @@ function useAnsweredShown(session: ExamSession, checked: boolean): boolean {
   const [slowAt, setSlowAt] = useState(-1);
   useEffect(() => {
     if (!answered || checked) return;
-    const t = setTimeout(() => setSlowAt(index), SLOW_CHECK_MS);
-    return () => clearTimeout(t);
+    const t = Clock.setTimeout(() => setSlowAt(index), SLOW_CHECK_MS);
+    return () => Clock.clearTimeout(t);
   }, [answered, checked, index]);
   return answered && (checked || slowAt === index);
 }
