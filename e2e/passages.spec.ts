@@ -243,8 +243,10 @@ test.describe('the full passage reader', () => {
 
       await page.getByTestId('reader-quiz').tap();
       await expect.poll(() => app.currentPath()).toBe('/exam-passage/1');
-      await expect(page.getByTestId('passage-reader')).toHaveAttribute('data-theme', 'sepia');
-      await expect(page.getByTestId('passage-reader')).toHaveAttribute('data-font', '20');
+      // the next page's reader, not the one it was opened from, which stays below it
+      const next = page.getByTestId('passage-intro').getByTestId('passage-reader');
+      await expect(next).toHaveAttribute('data-theme', 'sepia');
+      await expect(next).toHaveAttribute('data-font', '20');
     });
   }
 
