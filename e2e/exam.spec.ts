@@ -192,18 +192,19 @@ test.describe('a slow answer check', () => {
       await route.continue();
     });
     const onTop = page.locator('[data-page-top]');
-    const tiles = onTop.getByTestId('option-tile');
+    // the second option: a true-or-false question has only two
+    const chosen = onTop.getByTestId('option-tile').nth(1);
     await expect(onTop.getByTestId('exam-hint-link')).toBeInViewport();
 
-    await tiles.nth(2).tap();
-    await expect(tiles.nth(2)).toHaveAttribute('data-state', 'pending');
+    await chosen.tap();
+    await expect(chosen).toHaveAttribute('data-state', 'pending');
     await page.clock.runFor(300);
     await expect(onTop.getByTestId('exam-hint-link')).toHaveCount(0);
     await expect(page.getByTestId('exam-next')).toBeDisabled();
-    await expect(tiles.nth(2)).toHaveAttribute('data-state', 'pending');
+    await expect(chosen).toHaveAttribute('data-state', 'pending');
 
     release();
-    await expect(tiles.nth(2)).toHaveAttribute('data-state', /right|wrong/);
+    await expect(chosen).toHaveAttribute('data-state', /right|wrong/);
     await expect(onTop.getByTestId('exam-feedback')).toBeInViewport();
   });
 });
