@@ -70,8 +70,11 @@ for (const theme of ['dark', 'light'] as const) {
     const title = (await quality.getByTestId('cert-title').boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(title.x + 1);
 
-    await button.tap();
-    await button.tap();
+    // A double tap: two touches straight after each other, so the second lands while the first
+    // export runs (the locator's own tap waits for the page, by which time the export may be done).
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
     const dialog = page.getByTestId('cert-result');
     await expect(dialog).toBeVisible({ timeout: 30_000 });
     await expect(dialog).toBeInViewport();
