@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { createStudent, type Student } from './exam_support';
-import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
+import { doubleTap, expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 
 /** Recorded exams (what the screen counts) and, when `checked`, the server's checks of the same right answers. */
 async function recordAnswers(
@@ -70,11 +70,8 @@ for (const theme of ['dark', 'light'] as const) {
     const title = (await quality.getByTestId('cert-title').boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(title.x + 1);
 
-    // A double tap: two touches straight after each other, so the second lands while the first
-    // export runs (the locator's own tap waits for the page, by which time the export may be done).
-    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.touchscreen.tap(centre.x, centre.y);
-    await page.touchscreen.tap(centre.x, centre.y);
+    // the second touch lands while the first export runs
+    await doubleTap(page, box.x + box.width / 2, box.y + box.height / 2);
     const dialog = page.getByTestId('cert-result');
     await expect(dialog).toBeVisible({ timeout: 30_000 });
     await expect(dialog).toBeInViewport();

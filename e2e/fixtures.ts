@@ -143,6 +143,15 @@ function appHelpers(page: Page, baseURL: string): AppHelpers {
   };
 }
 
+/**
+ * A finger's double tap at (x, y): two touches straight after each other, without the locator's
+ * waits for the page between them, so the second lands while the first one's work is under way.
+ */
+export async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
 /** Saves a full-page screenshot as e2e/screenshots/<name>.png (call it once per theme). */
 export async function shot(page: Page, name: string): Promise<string> {
   const safe = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '') || 'shot';

@@ -3,7 +3,7 @@
  * phone against the local backend, signed in as a student with a few recorded exams.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
+import { doubleTap, expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 import {
   answerKey,
   checkedAnswers,
@@ -342,8 +342,7 @@ test.describe('daily screen', () => {
       await shot(page, `daily-${theme}`);
 
       const b = await card.boundingBox();
-      await page.touchscreen.tap(b!.x + b!.width / 2, b!.y + b!.height / 2);
-      await page.touchscreen.tap(b!.x + b!.width / 2, b!.y + b!.height / 2);
+      await doubleTap(page, b!.x + b!.width / 2, b!.y + b!.height / 2);
       await expect(page.getByTestId('reward-dialog')).toBeInViewport();
       await expect(page.getByTestId('reward-dialog-amount')).toHaveText('+5 XP');
       expect(await drawnLeftToRight(page.getByTestId('reward-dialog-amount'))).toBe(true);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
+import { doubleTap, expect, shot, test, type AppHelpers, type LocalBackend } from './fixtures';
 import {
   answerKey,
   createStudent,
@@ -425,11 +425,6 @@ async function drag(page: Page, l: Locator, dx: number) {
   await page.mouse.up();
   // let the page slide settle before the next gesture
   await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
-
-async function doubleTap(page: Page, x: number, y: number) {
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
 }
 
 test.describe('educational images', () => {
