@@ -177,14 +177,28 @@ function afterPaint(done) {
 }
 // The next tap: onTap gets its event time as the finger lifts (when the browser took in the touch),
 // onTiming the browser's event timing of the lifting (from that time to the next frame shown).
+// The browser reports no event shorter than 16 ms (durations come in 8-ms steps), so a lift drawn
+// sooner gives no entry at all: once none has come LIFT_SILENCE_MS after the tap, it counts as 8 ms.
+var LIFT_SILENCE_MS = 2000;
 var liftTimings = null;
 function armLift(onTap, onTiming) {
   if (liftTimings) liftTimings.disconnect();
   var tap = 0;
-  document.addEventListener('touchend', function (e) { tap = e.timeStamp; onTap(tap); }, { capture: true, once: true });
+  var told = false;
+  var tell = function (d) {
+    if (told) return;
+    told = true;
+    timings.disconnect();
+    onTiming(d);
+  };
+  document.addEventListener('touchend', function (e) {
+    tap = e.timeStamp;
+    onTap(tap);
+    setTimeout(function () { tell(8); }, LIFT_SILENCE_MS);
+  }, { capture: true, once: true });
   var timings = new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (e) {
-      if (e.name === 'pointerup' && tap > 0 && Math.abs(e.startTime - tap) < 1) { timings.disconnect(); onTiming(e.duration); }
+      if (e.name === 'pointerup' && tap > 0 && Math.abs(e.startTime - tap) < 1) tell(e.duration);
     });
   });
   timings.observe({ type: 'event', durationThreshold: 16 });
