@@ -175,12 +175,12 @@ function afterPaint(done) {
     ch.port2.postMessage(null);
   });
 }
-// The next tap: onTap gets its event time as the finger lifts (when the browser took in the touch),
-// onTiming the browser's event timing of the lifting (from that time to the next frame shown).
 // The browser reports no event shorter than 16 ms (durations come in 8-ms steps), so a lift drawn
-// sooner gives no entry at all: once none has come LIFT_SILENCE_MS after the tap, it counts as 8 ms.
+// sooner gives no entry at all: once none has come this long after the tap, it counts as 8 ms.
 var LIFT_SILENCE_MS = 2000;
 var liftTimings = null;
+// The next tap: onTap gets its event time as the finger lifts (when the browser took in the touch),
+// onTiming the browser's event timing of the lifting (from that time to the next frame shown).
 function armLift(onTap, onTiming) {
   if (liftTimings) liftTimings.disconnect();
   var tap = 0;
