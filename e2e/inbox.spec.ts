@@ -119,7 +119,8 @@ test('an empty inbox offers a reminder', async ({ page, app, backend }) => {
   await page.route('**/rest/v1/rpc/get_my_broadcasts', (r) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
   );
-  await startSignedIn(page, app, student, 'light');
+  // The daily reminder, once scheduled, is listed in the inbox; with it off nothing is pending.
+  await startSignedIn(page, app, student, 'light', { inactivity_notif: false });
   await app.navigate('go', '/inbox');
   await expect(page.getByTestId('inbox-empty')).toBeInViewport();
   await page.getByTestId('inbox-add-reminder').tap();

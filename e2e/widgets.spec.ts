@@ -168,8 +168,10 @@ test.describe('top bar', () => {
       await expect(page.getByTestId('app-bar-auto-back')).toHaveCount(0);
     }
     await app.navigate('push', '/tutor');
+    // the pushed page has its own back control, under the showcase
+    await expect(page.getByTestId('tutor-screen')).toBeVisible();
     await widgets.show(page, { scene: 'frame', mode: 'none', title: 'النتيجة' });
-    await page.getByTestId('app-bar-auto-back').click();
+    await page.getByTestId('widget-showcase').getByTestId('app-bar-auto-back').click();
     expect(await widgets.stack(page)).toEqual([QUIET]);
   });
 });
